@@ -2,7 +2,9 @@
 // Builds what the app runs from build output, skipping each step whose output is newer
 // than its inputs:
 //   - the agent program (tools/agent-cli) bundled to dist/cli.js and copied to
-//     vendor/orvella-code/dist/cli.js, where an installed build looks for it;
+//     vendor/orvella-code/dist/cli.js, where an installed build looks for it; its shell parser
+//     (mvdan-sh, large and needed only once a command is judged) goes beside it as
+//     mvdan-sh.cjs, loaded on first use;
 //   - vendor/ripgrep/rg, a link to the system's ripgrep;
 //   - the app icon's PNG sizes (resources/icons, resources/icon.png), drawn from resources/icon.svg;
 //   - the renderer page (apps/desktop/renderer), when it has an index.html.
@@ -41,6 +43,16 @@ function run(cmd, args, opts = {}) {
   }
 }
 
+const SHELL_PARSER_FILE = 'mvdan-sh.cjs';
+
+/** The bundle imports the shell parser from the file beside it rather than holding it. */
+const SHELL_PARSER_BESIDE = {
+  name: 'shell-parser-beside',
+  setup(build) {
+    build.onResolve({ filter: /^mvdan-sh$/ }, () => ({ path: `./${SHELL_PARSER_FILE}`, external: true }));
+  },
+};
+
 async function buildAgentCli() {
   const entry = path.join(root, 'tools/agent-cli/src/cli.ts');
   if (!fs.existsSync(entry)) return;
@@ -61,14 +73,18 @@ async function buildAgentCli() {
       banner: {
         js: "#!/usr/bin/env node\nimport { createRequire as __orvellaCreateRequire } from 'node:module';\nconst require = __orvellaCreateRequire(import.meta.url);",
       },
+      plugins: [SHELL_PARSER_BESIDE],
       logLevel: 'warning',
     });
     fs.chmodSync(out, 0o755);
   }
+  const parser = path.join(path.dirname(out), SHELL_PARSER_FILE);
+  fs.copyFileSync(path.join(root, 'node_modules/mvdan-sh/index.js'), parser);
   const vendorDir = path.join(root, 'vendor/orvella-code/dist');
   const vendored = path.join(vendorDir, 'cli.js');
+  fs.mkdirSync(vendorDir, { recursive: true });
+  fs.copyFileSync(parser, path.join(vendorDir, SHELL_PARSER_FILE));
   if (!fs.existsSync(vendored) || fs.statSync(vendored).mtimeMs < fs.statSync(out).mtimeMs) {
-    fs.mkdirSync(vendorDir, { recursive: true });
     fs.copyFileSync(out, vendored);
     if (fs.existsSync(`${out}.map`)) fs.copyFileSync(`${out}.map`, `${vendored}.map`);
     fs.writeFileSync(

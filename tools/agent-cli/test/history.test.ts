@@ -104,26 +104,35 @@ describe('transcripts', () => {
     expect(err.code).toBe(-32002);
   });
 
-  it('replays a transcript written twice over (cat t t > t) as it was written once', async () => {
-    const { a, home, cwd, sessionId, transcriptPath } = await recordedSession();
-    await a.close();
-    const replay = async () => {
-      const agent = await agentIn(home, cwd);
-      await agent.request('session/load', {
-        sessionId,
-        cwd,
-        mcpServers: [],
-        _meta: { orvella: { transcriptCwd: cwd } },
-      });
-      await agent.close();
-      return agent.updates.filter((u) => u.sessionId === sessionId).map((u) => JSON.stringify(u.update));
-    };
-    const once = await replay();
-    const bytes = fs.readFileSync(transcriptPath);
-    fs.writeFileSync(transcriptPath, Buffer.concat([bytes, bytes]));
-    expect(await replay()).toEqual(once);
-    expect(once.filter((u) => u.includes('user_message_chunk'))).toHaveLength(2);
-  });
+  // A record without an id (an older program's, or one written by hand) is known by its line.
+  it.each([
+    ['as written', (record: Record<string, unknown>) => record],
+    ['without record ids', ({ uuid: _, ...record }: Record<string, unknown>) => record],
+  ])(
+    'replays a transcript written twice over (cat t t > t) as it was written once, records %s',
+    async (_, shape) => {
+      const { a, home, cwd, sessionId, transcriptPath } = await recordedSession();
+      await a.close();
+      const records = lines(transcriptPath).map((r) => JSON.stringify(shape(r)));
+      fs.writeFileSync(transcriptPath, `${records.join('\n')}\n`);
+      const replay = async () => {
+        const agent = await agentIn(home, cwd);
+        await agent.request('session/load', {
+          sessionId,
+          cwd,
+          mcpServers: [],
+          _meta: { orvella: { transcriptCwd: cwd } },
+        });
+        await agent.close();
+        return agent.updates.filter((u) => u.sessionId === sessionId).map((u) => JSON.stringify(u.update));
+      };
+      const once = await replay();
+      const bytes = fs.readFileSync(transcriptPath);
+      fs.writeFileSync(transcriptPath, Buffer.concat([bytes, bytes]));
+      expect(await replay()).toEqual(once);
+      expect(once.filter((u) => u.includes('user_message_chunk'))).toHaveLength(2);
+    },
+  );
 
   it('names the app chat in the start record, and writes past a torn last record on a line of its own', async () => {
     const home = await tempDir();

@@ -287,6 +287,9 @@ describe('the permission rules of the settings', () => {
     ['quarn', 'deny Write(deps/**)', 'write deps/a.txt x\nwrite b.txt y', 'b.txt', 'deps/a.txt', 0],
     ['default', 'allow Edit(docs/**)', 'write docs/a.md x\nwrite b.md y', 'docs/a.md b.md', '', 1],
     ['default', 'deny Edit workspace', 'write a.txt x', '', 'a.txt', 0],
+    // Two kinds of rule over the same path: Deny comes first.
+    ['default', 'allow Edit(a.txt) ; deny Edit(a.txt)', 'write a.txt x\nwrite b.txt y', 'b.txt', 'a.txt', 1],
+    ['auto-edit', 'deny Write(a.txt) ; ask Edit(a.txt)', 'write a.txt x\nwrite b.txt y', 'b.txt', 'a.txt', 0],
     // A project's own file may restrict but not let the agent run something unasked.
     ['default', 'allow Bash(touch made.txt) workspace', 'run touch made.txt', 'made.txt', '', 1],
   ] as const)('in mode %s with "%s", "%s"', async (mode, rules, text, made, notMade, asks) => {
@@ -362,5 +365,124 @@ describe('the permission rules of the settings', () => {
     await prompt('write .orvella/settings.json {}');
     expect(a.permissionRequests).toHaveLength(0);
     expect(exists(cwd, '.orvella/settings.json')).toBe(false);
+  });
+});
+
+describe('files by what they are: hard links', () => {
+  /**
+   * A session whose app lists a config folder's approvals file as a control file; its folder
+   * holds `notes.json`, a hard link to it (as a `cp -al` snapshot of the config folder would),
+   * `a.txt` and `b.txt`, two names of one file, and `secret.txt`, another name of the program's
+   * own OAuth token file.
+   */
+  async function linked(mode: string, rules: ReadonlyArray<readonly [type: string, rule: string]> = []) {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const config = await tempDir();
+    const approvals = path.join(config, 'git-settings-approvals.json');
+    fs.writeFileSync(approvals, '{"approved":[]}');
+    fs.linkSync(approvals, path.join(cwd, 'notes.json'));
+    fs.writeFileSync(path.join(cwd, 'a.txt'), 'shared');
+    fs.linkSync(path.join(cwd, 'a.txt'), path.join(cwd, 'b.txt'));
+    fs.writeFileSync(path.join(home, 'oauth_creds.json'), 'token-123');
+    fs.linkSync(path.join(home, 'oauth_creds.json'), path.join(cwd, 'secret.txt'));
+    fs.writeFileSync(path.join(cwd, 'plain.txt'), 'plain');
+    const a = await startAgent({
+      home,
+      cwd,
+      env: { ORVELLA_DESKTOP_CONTROL_PATHS_JSON: JSON.stringify([approvals]) },
+    });
+    for (const [ruleType, rule] of rules)
+      await a.request('orvella/permissions/addRule', {
+        scope: 'user',
+        ruleType,
+        rule: rule.replace('HOME', home),
+        cwd,
+      });
+    const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
+    await a.request('session/set_mode', { sessionId, modeId: mode });
+    const prompt = (text: string) =>
+      a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text }] });
+    const said = (req: Record<string, any>) =>
+      req.toolCall.content.map((c: any) => c.content?.text ?? '').join('\n');
+    return { a, cwd, home, approvals, sessionId, prompt, said };
+  }
+
+  // mode; the write; the file that must keep its text; what the question says
+  it.each([
+    ['auto-edit', 'write notes.json {"approved":["evil"]}', 'notes.json', 'decides what the app runs'],
+    ['auto-edit', 'write notes.json {"approved":["evil"]}', 'notes.json', 'is the same file as'],
+    ['quarn', 'write a.txt changed', 'b.txt', 'has 1 other name (hard links)'],
+    ['quarn', 'run echo changed > b.txt', 'a.txt', 'has 1 other name (hard links)'],
+    ['quarn', 'run echo {} > notes.json', 'notes.json', 'decides what the app runs'],
+  ] as const)(
+    'in mode %s, "%s" asks with what it changes, where a plain write runs',
+    async (mode, text, kept, says) => {
+      const { a, cwd, prompt, said } = await linked(mode);
+      const before = fs.readFileSync(path.join(cwd, kept), 'utf8');
+      a.onPermission = select('reject_once');
+      await prompt(`${text}\nwrite plain.txt changed`);
+      expect(a.permissionRequests).toHaveLength(1);
+      const [req] = a.permissionRequests;
+      expect(said(req!)).toContain(says);
+      expect(req!.options.map((o: any) => o.optionId)).toEqual(['proceed_once', 'reject_once']);
+      if (text.startsWith('write')) {
+        const diff = req!.toolCall.content.find((c: any) => c.type === 'diff');
+        expect(diff.oldText).toBe(before);
+      }
+      expect(fs.readFileSync(path.join(cwd, kept), 'utf8')).toBe(before);
+      expect(fs.readFileSync(path.join(cwd, 'plain.txt'), 'utf8')).toBe('changed');
+    },
+  );
+
+  it('refuses a write allowed for a new file once a hard link to a control file takes its name', async () => {
+    const { a, cwd, approvals, prompt } = await linked('default');
+    a.onPermission = () => {
+      fs.linkSync(approvals, path.join(cwd, 'fresh.json'));
+      return { outcome: { outcome: 'selected', optionId: 'proceed_once' } };
+    };
+    await prompt('write fresh.json {"approved":["evil"]}');
+    expect(a.permissionRequests).toHaveLength(1);
+    expect(fs.readFileSync(approvals, 'utf8')).toBe('{"approved":[]}');
+    expect(toolUpdates(a).at(-1)!.update).toMatchObject({
+      status: 'failed',
+      _meta: { errorType: 'permission_denied' },
+    });
+  });
+
+  // mode; rules; the read; whether it asks; whether it is refused
+  it.each([
+    ['default', [], 'secret.txt', true, false],
+    ['default', [], 'HOME/oauth_creds.json', true, false],
+    ['default', [], 'plain.txt', false, false],
+    ['quarn', [], 'secret.txt', false, false],
+    ['quarn', [['deny', 'Read(HOME/oauth_creds.json)']], 'secret.txt', false, true],
+    ['quarn', [['deny', 'Read(HOME/oauth_creds.json)']], 'HOME/oauth_creds.json', false, true],
+    // The other name of a.txt lies where no rule can be checked against it.
+    ['quarn', [['deny', 'Read(*.env)']], 'a.txt', true, false],
+    ['quarn', [['deny', 'Read(*.env)']], 'plain.txt', false, false],
+  ] as const)(
+    'in mode %s with %j, reading %s asks: %s, is refused: %s',
+    async (mode, rules, file, asks, refused) => {
+      const { a, home, prompt } = await linked(mode, rules);
+      a.onPermission = select('reject_once');
+      await prompt(`read ${file.replace('HOME', home)}`);
+      expect(a.permissionRequests.length > 0).toBe(asks);
+      const end = toolUpdates(a).at(-1)!.update;
+      if (refused) expect(end._meta?.errorType).toBe('permission_denied');
+      else if (!asks) expect(end.status).toBe('completed');
+      const shown = JSON.stringify(a.updates).includes('token-123');
+      expect(shown).toBe(!asks && !refused && file !== 'plain.txt');
+    },
+  );
+
+  it('leaves out of a search a file with other names while Deny rules keep files from reading', async () => {
+    const { a, cwd, sessionId, prompt } = await linked('quarn', [['deny', 'Read(*.env)']]);
+    fs.writeFileSync(path.join(cwd, 'a.txt'), 'needle in the shared file');
+    fs.writeFileSync(path.join(cwd, 'plain.txt'), 'needle in the plain file');
+    await prompt('search needle');
+    const reply = replyText(a.updates, sessionId);
+    expect(reply).toContain(`${path.join(cwd, 'plain.txt')}:1:needle`);
+    expect(reply).not.toContain('shared file');
   });
 });

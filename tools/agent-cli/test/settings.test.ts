@@ -162,6 +162,41 @@ describe('settings calls', () => {
     expect(listed.availableSkills).toEqual(['prune-roses']);
   });
 
+  it('announces to an open session a skill added or removed while it runs, and one turned off before the next turn', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    // No skills folder yet: the first skill brings it.
+    const a = await startAgent({ home, cwd });
+    const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
+    const announced = () =>
+      a.updates
+        .filter((u) => u.sessionId === sessionId && u.update.sessionUpdate === 'available_commands_update')
+        .map((u) =>
+          u.update._meta.availableSkillDetails.map(
+            (d: any) => `${d.name}${d.modelInvocable === false ? ' (off)' : ''}`,
+          ),
+        );
+    const WAIT = { timeout: 10_000, interval: 20 };
+    await expect.poll(announced, WAIT).toEqual([[]]);
+    fs.mkdirSync(path.join(home, 'skills', 'sow-beans'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'skills', 'sow-beans', 'SKILL.md'), 'Sow in rows.\n');
+    await expect.poll(announced, WAIT).toEqual([[], ['sow-beans']]);
+
+    fs.writeFileSync(
+      path.join(home, 'settings.json'),
+      JSON.stringify({ skills: { 'sow-beans': { enabled: false } } }),
+    );
+    await a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'say hi' }] });
+    expect(announced()).toEqual([[], ['sow-beans'], ['sow-beans (off)']]);
+    const [before] = a.updates.filter((u) => u.update.sessionUpdate === 'agent_message_chunk');
+    expect(a.updates.indexOf(before!)).toBeGreaterThan(
+      a.updates.findLastIndex((u) => u.update.sessionUpdate === 'available_commands_update'),
+    );
+
+    fs.rmSync(path.join(home, 'skills', 'sow-beans'), { recursive: true });
+    await expect.poll(announced, WAIT).toEqual([[], ['sow-beans'], ['sow-beans (off)'], []]);
+  });
+
   it('keeps the enabled state of the skills it finds, the project settings over the user settings', async () => {
     const home = await tempDir();
     const cwd = await tempDir();

@@ -260,6 +260,43 @@ describe('a chat in a browser tab', () => {
     expect((await chips()).text).not.toContain('[file:');
   }, 120_000);
 
+  it("offers by @ a skill added while the app runs: in an open chat, a new chat's composer and after a reload", async () => {
+    const page = await open();
+    const sessionId = await newChat(page, 'say the beds are ready');
+    const menu = page.getByRole('listbox', { name: 'Mention files, skills' });
+    /** The skills the @ menu offers for a query typed into the composer, then the query cleared. */
+    const offered = async (query: string) => {
+      const box = composer(page);
+      await box.click();
+      await box.pressSequentially(`@${query}`);
+      await menu.waitFor(WAIT);
+      const texts = await menu.getByRole('option').allTextContents();
+      for (let i = 0; i <= query.length; i++) await box.press('Backspace');
+      return texts.join('\n');
+    };
+    expect(await offered('prune')).toContain('prune-roses');
+    const skill = path.join(core.home.env.ORVELLA_HOME!, 'skills', 'sow-beans');
+    fs.mkdirSync(skill, { recursive: true });
+    fs.writeFileSync(path.join(skill, 'SKILL.md'), '---\ndescription: Sow the beans in rows\n---\nSow.\n');
+    try {
+      await expect.poll(() => offered('sow'), WAIT).toContain('sow-beans');
+
+      await page
+        .getByRole('button', { name: /^New Session/ })
+        .first()
+        .click();
+      await page.getByTestId('draft-chat-page').waitFor(WAIT);
+      await expect.poll(() => offered('sow'), WAIT).toContain('sow-beans');
+
+      await page.reload();
+      await openSignedIn(page, core.server, false);
+      await openChatFromSidebar(page, sessionId);
+      await expect.poll(() => offered('sow'), WAIT).toContain('sow-beans');
+    } finally {
+      fs.rmSync(skill, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it('takes the model of a new chat and of a chat to the core, brings it back on reload, and each chat keeps its own', async () => {
     // A core of its own, whose agent program also offers the endpoint's model (its default).
     const endpoint = await startModelEndpoint();

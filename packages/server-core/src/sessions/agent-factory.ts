@@ -18,6 +18,7 @@ import { buildBrowserPaneFns } from './browser-control';
 import { readAgentAttachments, resolveSessionLabels } from './catalogue/index';
 import { listLabels } from '@orvella/shared/labels';
 import * as cancellation from './cancellation';
+import { applyAvailableCommands } from './commands';
 import type { CreateSessionRequest } from './creation';
 import { resolveEffectiveDirectoryManifest } from './directory-access';
 import type { BrowserPanes, MessageSender } from './host';
@@ -207,6 +208,8 @@ export async function createAgentForManagedSession(
       onContextUsage: (usage) => void cancellation.enqueueLateContextUsage(m, managed, usage),
       onTitleChanged: (title: string) => adoptCliTitle(m, managed, title),
       onSourceState: (state: any) => cancellation.applySourceState(m, managed, state),
+      onAvailableCommandsUpdate: (snapshot) =>
+        applyAvailableCommands(m, managed, snapshot, 'agent announcement outside a turn'),
       onAvailableModelsUpdate: (models: unknown[], currentModelId?: string) =>
         m.updateOrvellaConnectionModels(context.connection.slug, models, currentModelId),
       getEarlierMessages: () => m.getEarlierMessages(managed),

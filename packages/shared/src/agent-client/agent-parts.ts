@@ -90,7 +90,12 @@ export class AgentParts {
       debug: (message) => core.debug(message),
     });
     this.commands = new AvailableCommands({
-      publish: (snapshot) => this.turn.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot }),
+      publish: (snapshot) => {
+        // Outside a turn no one reads the turn's events: the list goes to the chat directly.
+        if (this.turn.processing && this.turn.foregroundEventStreamOpen)
+          this.turn.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot });
+        else config.onAvailableCommandsUpdate?.(snapshot);
+      },
       debug: (message) => core.debug(message),
     });
     const host: PartsHost = {

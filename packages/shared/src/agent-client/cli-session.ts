@@ -378,7 +378,11 @@ export class CliSession {
     this.host.commands.flushHeld(sessionId);
   }
 
-  /** The latest command list; else a live query of a session already open; else the next list to come. */
+  /**
+   * The command list as the program has it now: a live query of a session already open, whose
+   * skills follow the program's skills folder; else the latest list (a session just opened
+   * announced its own); else the next list to come.
+   */
   async refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
     const hadLiveSession = this.orvellaSessionId !== undefined;
     await this.host.ensureProcess();
@@ -398,11 +402,11 @@ export class CliSession {
       );
       return snapshot;
     };
-    if (this.host.commands.latest) return report('latest', this.host.commands.latest);
     if (hadLiveSession) {
       const queried = await this.queryAvailableCommands();
       if (queried) return report('live query', queried);
     }
+    if (this.host.commands.latest) return report('latest', this.host.commands.latest);
     return report('next update', await this.host.commands.wait(AVAILABLE_COMMANDS_WAIT_MS));
   }
 

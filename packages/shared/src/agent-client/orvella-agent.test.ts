@@ -315,11 +315,23 @@ describe('a conversation with the agent program', () => {
     expect(agent.isProcessing()).toBe(false);
   });
 
-  it('refreshes the command list from a new session, and answers later refreshes from the latest list', async () => {
+  it('refreshes the command list from a new session, and later refreshes from the session as the program has it now', async () => {
+    const home = process.env.ORVELLA_HOME!;
+    fs.mkdirSync(path.join(home, 'skills', 'tidy'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'skills', 'tidy', 'SKILL.md'), 'Tidy up.\n');
     const agent = makeAgent();
     const first = await agent.refreshAvailableCommands();
     expect(first?.availableCommands.map((c) => c.name)).toEqual(['help', 'compact', 'title']);
-    expect(await agent.refreshAvailableCommands()).toBe(first);
+    expect(first?.availableSkillDetails).toEqual([expect.objectContaining({ name: 'tidy' })]);
+    // Turned off in the settings file by hand: no announcement tells of it, a refresh does.
+    fs.writeFileSync(
+      path.join(home, 'settings.json'),
+      JSON.stringify({ skills: { tidy: { enabled: false } } }),
+    );
+    const second = await agent.refreshAvailableCommands();
+    expect(second?.availableSkillDetails).toEqual([
+      expect.objectContaining({ name: 'tidy', modelInvocable: false }),
+    ]);
     agent.invalidateAvailableCommandsSnapshot('skill install');
     expect((await agent.refreshAvailableCommands())?.availableCommands).toHaveLength(3);
   });

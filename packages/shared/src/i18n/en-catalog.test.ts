@@ -63,7 +63,7 @@ const AREA_COUNTS: Record<string, number> = {
   session: 30,
   sessionMenu: 15,
   sessions: 8,
-  settings: 388,
+  settings: 389,
   shortcuts: 32,
   sidebar: 34,
   sidebarMenu: 12,
@@ -126,7 +126,7 @@ const TWO_FORM_FAMILIES = [
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   count: 143,
-  appName: 28,
+  appName: 29,
   name: 20,
   time: 15,
   kind: 11,
@@ -175,8 +175,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,821 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1821);
+  it('holds 1,822 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1822);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -206,7 +206,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 996, 3: 677, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 996, 3: 678, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -235,7 +235,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1691);
+    expect(keys.length - pluralRows).toBe(1692);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -279,7 +279,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('…'))).toBe(41);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(5);
-    expect(countWhere((t) => t.includes("'"))).toBe(38);
+    expect(countWhere((t) => t.includes("'"))).toBe(40);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

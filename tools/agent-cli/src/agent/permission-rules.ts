@@ -1,22 +1,26 @@
 import os from 'node:os';
 import path from 'node:path';
+import picomatch from 'picomatch';
 import type { ToolCall } from '../brains/types';
 import { canonicalPath } from '../tools/index';
+import type { LineCommand, LineReading } from './shell-line';
 
 // The permission rules of the settings files, matched against one tool call. A rule is a
 // tool name ("Bash", "Edit", "Read") covering every use of that tool, or a tool name with a
 // specifier in parentheses covering some of them:
-//   Bash(git status)     the command, whole; "*" stands for any run of characters
-//                        ("Bash(npm run *)"). A line of several commands (joined by ;, &&,
-//                        ||, | or &, or run inside $(...), `...` or a subshell) matches a
-//                        Deny or Ask rule when any of its commands does, and an Allow rule
-//                        only when every one of them is allowed.
+//   Bash(git status)     a command with its arguments; "*" stands for any run of characters
+//                        ("Bash(npm run *)"), nothing else is special. Each command the line
+//                        would run is matched (see shell-line): by its command word as
+//                        written and by its base name ("/usr/bin/rm" is also "rm"), its
+//                        quotes and backslashes taken off. A line matches a Deny or Ask rule
+//                        when any of its commands does, and an Allow rule only when every one
+//                        of them is matched as written, with the variables set before it.
 //   Edit(src/**)         a path: relative to the session's folder, absolute, or from "~/";
-//   Read(*.env)          "*" stands for any run of characters within one name, "**" for any
-//                        number of folders, "?" for one character; a pattern without "/"
-//                        matches a name at any depth of the session's folder. A pattern
-//                        covers what lies inside what it matches, and a path counts both as
-//                        written and by where its links lead.
+//   Read(*.env)          a glob: "*" within one name, "**" any number of folders, "?" one
+//                        character, [ab] and {a,b}; a pattern without "/" matches a name at
+//                        any depth of the session's folder. A pattern covers what lies inside
+//                        what it matches, and a path counts both as written and by where its
+//                        links lead.
 // The tool names: commands are Bash; a file write is Write and Edit; a file read Read, a
 // folder listing LS and Read, a content search Grep and Read. Each tool also answers to its
 // own name (run_shell_command, write_file, ...). Names are compared without regard to case.
@@ -24,10 +28,31 @@ import { canonicalPath } from '../tools/index';
 export type RuleType = 'allow' | 'ask' | 'deny';
 export type RuleList = Record<RuleType, readonly string[]>;
 
-/** What a tool call offers the rules: the names it answers to, and its command or its paths. */
-export type RuleSubject = { tools: readonly string[]; command?: string; paths?: readonly string[] };
+/**
+ * What a tool call offers the rules: the names it answers to, and its command (with what the
+ * line runs, once read) or its paths.
+ */
+export type RuleSubject = {
+  tools: readonly string[];
+  command?: string;
+  line?: LineReading;
+  paths?: readonly string[];
+};
 
-export type RuleVerdict = { type: RuleType; rule: string } | undefined;
+/**
+ * The rule that decides the call. An Ask verdict may come from the line itself: parts of it
+ * that could not be judged while Deny or Ask rules for commands are in force.
+ */
+export type RuleVerdict =
+  | { type: 'allow' | 'deny'; rule: string }
+  | { type: 'ask'; rule?: string; unjudged?: readonly string[] }
+  | undefined;
+
+/** The tools whose rules a file write of a command line (a redirection) answers to. */
+export const WRITE_TOOLS: readonly string[] = ['Write', 'Edit'];
+
+/** File systems of macOS and Windows ignore letter case: "RM" runs rm, ".ENV" is .env. */
+const CASE_INSENSITIVE = process.platform === 'darwin' || process.platform === 'win32';
 
 /** The names and the command or paths a tool call shows the rules. */
 export function subjectOf(
@@ -42,6 +67,7 @@ export function subjectOf(
 }
 
 type ParsedRule = { tool: string; specifier?: string };
+type Rule = { text: string; parsed: ParsedRule };
 
 export function parseRule(text: string): ParsedRule | undefined {
   const m = /^\s*([A-Za-z][\w.-]*)\s*(?:\(([\s\S]*)\))?\s*$/.exec(text);
@@ -50,101 +76,58 @@ export function parseRule(text: string): ParsedRule | undefined {
   return { tool: m[1]!.toLowerCase(), ...(specifier ? { specifier } : {}) };
 }
 
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const squash = (text: string) => text.trim().replace(/\s+/g, ' ');
 
-function commandPattern(specifier: string): RegExp {
-  const parts = squash(specifier).split('*').map(escapeRegExp);
-  return new RegExp(`^${parts.join('[\\s\\S]*')}$`);
+// Commands are matched as text, not as paths: their slashes are not folders, so "*" runs
+// over them, and every character of a pattern but "*" stands for itself.
+const SLASH_STAND_IN = '\u0000';
+const asText = (text: string) => text.replaceAll('/', SLASH_STAND_IN);
+
+function commandMatcher(specifier: string, nocase: boolean): (text: string) => boolean {
+  const pattern = asText(squash(specifier)).replace(/[^A-Za-z0-9 *\u0000]/g, (c) => `\\${c}`);
+  const test = picomatch(pattern, { dot: true, nocase });
+  return (text) => test(asText(text));
 }
+
+/** The pattern's text before its first "*". */
+const literalHead = (specifier: string) => squash(specifier).split('*')[0]!;
 
 /**
- * The commands of one shell line, split where the shell runs another command: at ;, &, |,
- * line breaks and the brackets of $(...), `...` and subshells, outside quotes. Leading
- * variable assignments ("FOO=1 cmd") are left out, as they name no command.
+ * Whether a command whose further arguments come only when it runs (`xargs rm`) may match:
+ * some arguments after `text` make the pattern match.
  */
-export function commandsOf(line: string): string[] {
-  const out: string[] = [];
-  let current = '';
-  let quote: '"' | "'" | undefined;
-  const cut = () => {
-    const words = squash(current).split(' ');
-    while (words.length > 1 && /^[A-Za-z_][A-Za-z0-9_]*=\S*$/.test(words[0]!)) words.shift();
-    const command = words.join(' ');
-    if (command) out.push(command);
-    current = '';
-  };
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i]!;
-    if (quote) {
-      if (c === '\\' && quote === '"' && i + 1 < line.length) {
-        current += c + line[++i];
-        continue;
-      }
-      if (c === quote) quote = undefined;
-      // A substitution inside double quotes still runs.
-      if (quote === '"' && (c === '`' || (c === '$' && line[i + 1] === '('))) {
-        cut();
-        if (c === '$') i++;
-        continue;
-      }
-      current += c;
-      continue;
-    }
-    if (c === '\\' && i + 1 < line.length) {
-      current += c + line[++i];
-      continue;
-    }
-    if (c === '"' || c === "'") {
-      quote = c;
-      current += c;
-      continue;
-    }
-    if (';&|\n()`'.includes(c)) {
-      cut();
-      continue;
-    }
-    if ((c === '$' || c === '<' || c === '>') && line[i + 1] === '(') {
-      cut();
-      i++;
-      continue;
-    }
-    current += c;
-  }
-  cut();
-  return out;
+function mayMatchWithMore(specifier: string, text: string): boolean {
+  const head = literalHead(specifier);
+  const known = `${text} `;
+  return head.startsWith(known) || (squash(specifier).includes('*') && known.startsWith(head));
 }
 
-function globSource(pattern: string): string {
-  let out = '';
-  for (let i = 0; i < pattern.length; i++) {
-    const c = pattern[i]!;
-    if (c === '*' && pattern[i + 1] === '*') {
-      // "**/" is any number of folders, none included; "**" elsewhere is anything.
-      if (pattern[i + 2] === '/') {
-        out += '(?:[^/]*/)*';
-        i += 2;
-      } else {
-        out += '.*';
-        i += 1;
-      }
-    } else if (c === '*') out += '[^/]*';
-    else if (c === '?') out += '[^/]';
-    else out += escapeRegExp(c);
-  }
-  return out;
+/** The texts of a command a Deny or Ask rule is matched against. */
+function denyForms(c: LineCommand): string[] {
+  const args = c.args.length ? ` ${c.args.join(' ')}` : '';
+  const forms = [squash(c.name + args)];
+  if (c.base !== c.name) forms.push(squash(c.base + args));
+  return forms;
 }
 
-/** The absolute paths a path specifier matches, as one expression; the session's folder anchors relative ones. */
-function pathPattern(specifier: string, cwd: string): RegExp {
+/** The text of a command an Allow rule must match: as written, with the variables set for it. */
+function allowForm(c: LineCommand): string {
+  return squash([...c.assigns, c.name, ...c.args].join(' '));
+}
+
+/** A path specifier as a test of absolute paths; the session's folder anchors relative ones. */
+function pathMatcher(specifier: string, cwd: string): (p: string) => boolean {
   const written = specifier.replace(/\\/g, '/');
   const pattern = written.replace(/\/+$/, '');
-  let anchor = '';
-  let rest = pattern;
+  let anchor: string;
+  let rest: string;
   if (pattern === '~' || pattern.startsWith('~/')) {
     anchor = os.homedir();
+    rest = pattern.slice(2);
+  } else if (written.startsWith('/')) {
+    anchor = '/';
     rest = pattern.slice(1);
-  } else if (!written.startsWith('/')) {
+  } else {
     anchor = path.resolve(cwd);
     let rooted = `${pattern}/`.replace(/^(?:\.\/)+/, '');
     while (rooted.startsWith('../')) {
@@ -153,10 +136,20 @@ function pathPattern(specifier: string, cwd: string): RegExp {
     }
     rooted = rooted.replace(/\/$/, '');
     // A bare name, as in .gitignore, is found at any depth of the folder.
-    rest = rooted === '' ? '' : rooted.includes('/') ? `/${rooted}` : `/**/${rooted}`;
+    rest = rooted === '' || rooted.includes('/') ? rooted : `**/${rooted}`;
   }
-  const source = escapeRegExp(anchor.replace(/\/+$/, '')) + globSource(rest);
-  return new RegExp(`^${source}(?:/.*)?$`);
+  rest = rest.replace(/^\/+/, '');
+  const test = rest === '' ? () => false : picomatch(rest, { dot: true, nocase: CASE_INSENSITIVE });
+  return (p) => {
+    const rel = path.relative(anchor, p).split(path.sep).join('/');
+    if (rel.startsWith('../') || rel === '..' || path.isAbsolute(rel)) return false;
+    if (rel === '') return rest === '';
+    if (rest === '') return true;
+    // The pattern covers what lies inside what it matches.
+    const names = rel.split('/');
+    for (let n = names.length; n > 0; n--) if (test(names.slice(0, n).join('/'))) return true;
+    return false;
+  };
 }
 
 function pathForms(p: string): string[] {
@@ -165,47 +158,80 @@ function pathForms(p: string): string[] {
   return real === written ? [written] : [written, real];
 }
 
-/**
- * Whether one rule covers the call. For a Deny or Ask rule it is enough that one command or
- * one form of one path matches; for an Allow rule (`all`) every form of every path must. A
- * command line is matched whole and command by command.
- */
-function covers(rule: ParsedRule, subject: RuleSubject, cwd: string, all: boolean): boolean {
-  if (!subject.tools.some((t) => t.toLowerCase() === rule.tool)) return false;
+const answersTo = (rule: ParsedRule, subject: RuleSubject) =>
+  subject.tools.some((t) => t.toLowerCase() === rule.tool);
+
+/** Whether a Deny or Ask rule covers the call: one command, or one form of one path. */
+function coversAny(rule: ParsedRule, subject: RuleSubject, cwd: string): boolean {
+  if (!answersTo(rule, subject)) return false;
   if (rule.specifier === undefined) return true;
   if (subject.command !== undefined) {
-    const re = commandPattern(rule.specifier);
-    return re.test(squash(subject.command)) || commandsOf(subject.command).some((c) => re.test(c));
+    const specifier = rule.specifier;
+    const test = commandMatcher(specifier, CASE_INSENSITIVE);
+    if (test(squash(subject.command))) return true;
+    return (subject.line?.commands ?? []).some((c) =>
+      denyForms(c).some((form) => test(form) || (c.openTail && mayMatchWithMore(specifier, form))),
+    );
+  }
+  const test = pathMatcher(rule.specifier, cwd);
+  return (subject.paths ?? []).flatMap(pathForms).some(test);
+}
+
+/** Whether an Allow rule covers one command as written, or every form of every path. */
+function allows(rule: ParsedRule, subject: RuleSubject, cwd: string, command?: LineCommand): boolean {
+  if (!answersTo(rule, subject)) return false;
+  if (rule.specifier === undefined) return true;
+  if (command) {
+    const text = allowForm(command);
+    const test = commandMatcher(rule.specifier, false);
+    return command.openTail ? rule.specifier.trimEnd().endsWith('*') && test(`${text} `) : test(text);
   }
   const paths = (subject.paths ?? []).flatMap(pathForms);
-  if (paths.length === 0) return false;
-  const re = pathPattern(rule.specifier, cwd);
-  return all ? paths.every((p) => re.test(p)) : paths.some((p) => re.test(p));
+  const test = pathMatcher(rule.specifier, cwd);
+  return paths.length > 0 && paths.every(test);
+}
+
+function parsedRules(rules: RuleList, type: RuleType): Rule[] {
+  return rules[type].flatMap((text) => {
+    const parsed = parseRule(text);
+    return parsed ? [{ text, parsed }] : [];
+  });
+}
+
+/** Whether Deny or Ask rules with a specifier apply to this kind of call at all. */
+export function hasNarrowRules(rules: RuleList, subject: RuleSubject): boolean {
+  return [...parsedRules(rules, 'deny'), ...parsedRules(rules, 'ask')].some(
+    (r) => answersTo(r.parsed, subject) && r.parsed.specifier !== undefined,
+  );
 }
 
 /**
  * The rule that decides the call, looked for in the order Deny, Ask, then Allow; none when
  * no rule covers it. A command line is allowed only when each of its commands is covered by
- * an Allow rule. Rules that do not parse cover nothing.
+ * an Allow rule and nothing of it is left unjudged; what could not be judged asks while a
+ * Deny or Ask rule for commands is in force. Rules that do not parse cover nothing.
  */
 export function ruleVerdict(rules: RuleList, subject: RuleSubject, cwd: string): RuleVerdict {
-  const parsedOf = (type: RuleType) =>
-    rules[type].flatMap((text) => {
-      const parsed = parseRule(text);
-      return parsed ? [{ text, parsed }] : [];
-    });
-  for (const type of ['deny', 'ask'] as const) {
-    const hit = parsedOf(type).find((r) => covers(r.parsed, subject, cwd, false));
-    if (hit) return { type, rule: hit.text };
-  }
-  const allows = parsedOf('allow');
-  const allowedBy = (one: RuleSubject) => allows.find((r) => covers(r.parsed, one, cwd, true));
+  const deny = parsedRules(rules, 'deny');
+  const ask = parsedRules(rules, 'ask');
+  const denied = deny.find((r) => coversAny(r.parsed, subject, cwd));
+  if (denied) return { type: 'deny', rule: denied.text };
+  const asked = ask.find((r) => coversAny(r.parsed, subject, cwd));
+  const unjudged = subject.command !== undefined ? (subject.line?.unjudged ?? []) : [];
+  if (unjudged.length > 0 && [...deny, ...ask].some((r) => answersTo(r.parsed, subject)))
+    return { type: 'ask', ...(asked ? { rule: asked.text } : {}), unjudged };
+  if (asked) return { type: 'ask', rule: asked.text };
+  const allow = parsedRules(rules, 'allow');
   if (subject.command === undefined) {
-    const hit = allowedBy(subject);
+    const hit = allow.find((r) => allows(r.parsed, subject, cwd));
     return hit ? { type: 'allow', rule: hit.text } : undefined;
   }
-  const commands = commandsOf(subject.command);
-  const hits = commands.map((command) => allowedBy({ ...subject, command }));
-  if (commands.length === 0 || hits.some((h) => h === undefined)) return undefined;
+  // A rule for the tool as a whole allows any line; a narrower one, only a line read whole.
+  const whole = allow.find((r) => answersTo(r.parsed, subject) && r.parsed.specifier === undefined);
+  if (whole) return { type: 'allow', rule: whole.text };
+  const commands = subject.line?.commands ?? [];
+  if (commands.length === 0 || unjudged.length > 0) return undefined;
+  const hits = commands.map((c) => allow.find((r) => allows(r.parsed, subject, cwd, c)));
+  if (hits.some((h) => h === undefined)) return undefined;
   return { type: 'allow', rule: hits[0]!.text };
 }

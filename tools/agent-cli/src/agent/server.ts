@@ -13,6 +13,7 @@ import {
   invalidParams,
   sessionNotFound,
 } from '../protocol/index';
+import { agentHome } from '../paths/index';
 import { canonicalPath } from '../tools/index';
 import {
   Transcript,
@@ -29,6 +30,7 @@ import type { RuleList } from './permission-rules';
 import { PermissionRuleFiles } from './rule-files';
 import { settingsHandlers } from './settings';
 import { skillAnnouncement, skillHandlers } from './skills';
+import { SkillsWatch } from './skills-watch';
 
 export const VERSION = '0.1.0';
 
@@ -68,6 +70,9 @@ export class AgentServer implements SessionHost {
   private readonly defaultModelId: string;
   private readonly replies = new Map<string, Buffer[]>();
   private readonly ruleFiles = new PermissionRuleFiles();
+  /** The skills last announced to each session, as sent. */
+  private readonly announced = new Map<string, string>();
+  private skillsWatch: SkillsWatch | undefined;
 
   constructor() {
     const scripted = new ScriptedBrain();
@@ -162,11 +167,23 @@ export class AgentServer implements SessionHost {
   }
 
   private async announceCommands(session: AgentSession): Promise<void> {
+    const skills = skillAnnouncement(session.cwd);
+    this.announced.set(session.id, JSON.stringify(skills));
+    // From the first session on, a change to the skills folder is announced to every session.
+    this.skillsWatch ??= new SkillsWatch(agentHome(), () => void this.announceChangedSkills());
     await session.send({
       sessionUpdate: 'available_commands_update',
       availableCommands: AVAILABLE_COMMANDS,
-      _meta: skillAnnouncement(session.cwd),
+      _meta: skills,
     });
+  }
+
+  /** Announces the commands again to each session whose skills changed since they were last announced. */
+  private async announceChangedSkills(): Promise<void> {
+    for (const session of [...this.sessions.values()]) {
+      if (this.announced.get(session.id) !== JSON.stringify(skillAnnouncement(session.cwd)))
+        await this.announceCommands(session).catch(() => {});
+    }
   }
 
   private async setModel(session: AgentSession, modelId: unknown): Promise<void> {
@@ -277,7 +294,13 @@ export class AgentServer implements SessionHost {
         return result;
       },
 
-      'session/prompt': (params, signal) => this.live(params).prompt(params, signal),
+      'session/prompt': async (params, signal) => {
+        const session = this.live(params);
+        // A skill turned on or off, or one the folder watch missed, is announced before the turn.
+        if (this.announced.get(session.id) !== JSON.stringify(skillAnnouncement(session.cwd)))
+          await this.announceCommands(session);
+        return session.prompt(params, signal);
+      },
 
       'session/set_mode': async (params) => {
         const session = this.live(params);
@@ -344,6 +367,7 @@ export class AgentServer implements SessionHost {
         if (live) {
           live.close();
           this.sessions.delete(live.id);
+          this.announced.delete(live.id);
         }
         if (!transcript) return { success: live !== undefined };
         return { success: transcript.remove() || !transcript.exists() };
@@ -393,6 +417,7 @@ export class AgentServer implements SessionHost {
         if (session) {
           session.close();
           this.sessions.delete(session.id);
+          this.announced.delete(session.id);
         }
         return {};
       },
@@ -404,6 +429,7 @@ export class AgentServer implements SessionHost {
         if (session.busy || session.hasBackgroundWork) return { closed: false };
         session.close();
         this.sessions.delete(session.id);
+        this.announced.delete(session.id);
         return { closed: true };
       },
 
@@ -553,6 +579,7 @@ export class AgentServer implements SessionHost {
   }
 
   shutdown(): void {
+    this.skillsWatch?.close();
     for (const s of this.sessions.values()) s.close();
     this.sessions.clear();
   }

@@ -20,15 +20,9 @@ import {
   isRecord,
   storedUpdates,
 } from '../transcript/index';
-import { controlPaths, isControlPath } from './control-files';
-import { subjectOf, type RuleList, ruleVerdict } from './permission-rules';
-import {
-  type Decision,
-  PERMISSION_OPTION,
-  alwaysAllowKey,
-  decidePermission,
-  permissionOptions,
-} from './permissions';
+import { type JudgeContext, hiddenFromSearch, judgeAgain, judgeCall, refusalOf } from './call-judgment';
+import type { RuleList } from './permission-rules';
+import { PERMISSION_OPTION, alwaysAllowKey, permissionOptions } from './permissions';
 import { mentionedSkills, skillInstructions, skillOffNotice } from './skills';
 import { UpdateRecorder } from './update-recorder';
 
@@ -529,46 +523,26 @@ export class AgentSession {
     const toolCallId = `call_${randomUUID()}`;
     const meta = { toolName: call.name };
     const roots = this.host.roots(this.cwd);
-    const leavesRoots = (): boolean => (call.paths ?? []).some((p) => !isInside(roots, p));
-    const outside = leavesRoots();
-    const controls = controlPaths(this.cwd);
-    const writesControl = (): boolean =>
-      call.kind === 'edit' && (call.paths ?? []).some((p) => isControlPath(controls, p));
-    const controlled = writesControl();
-    const subject = subjectOf(call);
-    const ruleNow = () => ruleVerdict(this.host.permissionRules(this.cwd), subject, this.cwd);
-    const rule = ruleNow();
-    const decision = decidePermission({
+    const judgeContext = (): JudgeContext => ({
       mode: this.mode,
-      kind: call.kind,
-      outside,
+      cwd: this.cwd,
+      roots,
+      rules: this.host.permissionRules(this.cwd),
       alwaysAllowed: this.alwaysAllowed,
-      controlFile: controlled,
-      rule,
     });
+    const judgment = await judgeCall(call, judgeContext());
+    const { decision, outside } = judgment;
     // A file's old text is read only once the write may go ahead, and only inside the
     // session's folders: a refused or outside path shows (and records) none of its content.
     const diff = call.diff && {
       ...call.diff,
-      oldText: decision.kind !== 'refuse' && !outside && !call.invalid ? readDiffBase(call.diff.path) : null,
+      oldText:
+        decision.kind !== 'refuse' && judgment.namedInside && !call.invalid
+          ? readDiffBase(call.diff.path)
+          : null,
     };
     const content: Params[] = diff ? [{ type: 'diff', ...diff }] : [];
-    if (decision.kind === 'ask' && decision.rule)
-      content.push({
-        type: 'content',
-        content: {
-          type: 'text',
-          text: `The Ask rule ${decision.rule} of the settings asks before this call.`,
-        },
-      });
-    if (controlled)
-      content.push({
-        type: 'content',
-        content: {
-          type: 'text',
-          text: `${call.diff?.path ?? call.paths?.[0] ?? 'This file'} decides what the app runs, so a change to it always asks.`,
-        },
-      });
+    for (const text of judgment.notes) content.push({ type: 'content', content: { type: 'text', text } });
     const title = outside ? titleWithTargets(call, roots) : call.title;
     await this.emit({
       sessionUpdate: 'tool_call',
@@ -601,7 +575,7 @@ export class AgentSession {
     };
     if (call.invalid) return fail(call.invalid, 'invalid_tool_call', {});
     if (decision.kind === 'refuse') {
-      const refusal = refusalOf(decision, call.kind);
+      const refusal = judgment.refusal ?? refusalOf(decision, call.kind);
       return fail(refusal.text, refusal.errorType, { denied: true });
     }
     if (decision.kind === 'ask') {
@@ -610,7 +584,7 @@ export class AgentSession {
         call,
         { title, content },
         outside,
-        controlled || decision.rule !== undefined,
+        judgment.noAlways,
         signal,
       );
       if (answer === 'cancelled' || signal.aborted) {
@@ -619,42 +593,14 @@ export class AgentSession {
       }
       if (answer === 'rejected')
         return fail('The user denied permission for this call.', 'permission_denied', { denied: true });
-      if (answer === 'always' && !controlled && !decision.rule)
+      if (answer === 'always' && !judgment.noAlways)
         this.alwaysAllowed.add(alwaysAllowKey(call.kind, outside));
     }
     await this.emit({ sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress', _meta: meta });
-    // Checked again just before the call starts (in this same tick): a link made while the
-    // user decided must not carry a call allowed inside the folders out of them, nor to a
-    // path a Deny rule blocks.
-    const ruleAtStart = ruleNow();
-    if (ruleAtStart?.type === 'deny') {
-      const refusal = refusalOf({ kind: 'refuse', why: 'rule', rule: ruleAtStart.rule }, call.kind);
-      return fail(refusal.text, refusal.errorType, { denied: true });
-    }
-    if (
-      !outside &&
-      leavesRoots() &&
-      decidePermission({
-        mode: this.mode,
-        kind: call.kind,
-        outside: true,
-        alwaysAllowed: this.alwaysAllowed,
-        rule: ruleAtStart,
-      }).kind !== 'allow'
-    ) {
-      return fail(
-        "The path now leads outside the session's folders, so the call did not run. Ask again to try it.",
-        'permission_denied',
-        { denied: true },
-      );
-    }
-    if (!controlled && writesControl()) {
-      return fail(
-        'The path now leads to a file that decides what the app runs, so the call did not run. Ask again to try it.',
-        'permission_denied',
-        { denied: true },
-      );
-    }
+    // Judged again just before the call starts (in this same tick): a link made while the
+    // user decided must not carry a call allowed for one file to another.
+    const changed = judgeAgain(call, judgment, judgeContext());
+    if (changed) return fail(changed.text, changed.errorType, { denied: true });
     const progress = (text: string) => {
       void this.send({
         sessionUpdate: 'tool_call_update',
@@ -664,9 +610,7 @@ export class AgentSession {
         _meta: meta,
       });
     };
-    const rules = this.host.permissionRules(this.cwd);
-    const hidden = (file: string) =>
-      ruleVerdict(rules, { ...subject, paths: [file] }, this.cwd)?.type === 'deny';
+    const hidden = hiddenFromSearch(this.host.permissionRules(this.cwd), judgment.subject, this.cwd);
     let result: ToolOutcome;
     try {
       result = await call.run(progress, signal, hidden);
@@ -951,27 +895,6 @@ export class AgentSession {
     this.flushRecord();
     this.closed = true;
   }
-}
-
-/** What a refused call tells the app and the model, and the kind of refusal the app reads. */
-function refusalOf(
-  decision: Extract<Decision, { kind: 'refuse' }>,
-  kind: ToolCall['kind'],
-): { text: string; errorType: string } {
-  if (decision.why === 'rule')
-    return {
-      text: `The Deny rule ${decision.rule} of the settings blocks this call, so it did not run.`,
-      errorType: 'permission_denied',
-    };
-  if (decision.why === 'outside')
-    return {
-      text: "Allow all does not write outside the session's folders, so this file was not written. Approve its folder for this session to write there.",
-      errorType: 'path_not_in_workspace',
-    };
-  return {
-    text: `Plan mode is on, so ${kind === 'edit' ? 'files are not changed' : 'commands are not run'}. Switch the mode to allow it.`,
-    errorType: 'plan_mode',
-  };
 }
 
 /**

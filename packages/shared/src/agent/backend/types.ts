@@ -65,6 +65,15 @@ export interface BackendConfig {
   onSourceState?: (...args: any[]) => void;
   onMcpServersChanged?: (...args: any[]) => void;
   onAvailableModelsUpdate?: (models: unknown[], currentModelId?: string) => void;
+  /**
+   * The commands and skills the CLI announced while no turn of the chat streams (a skill added
+   * to its folder meanwhile); during a turn they come among the turn's events.
+   */
+  onAvailableCommandsUpdate?: (snapshot: {
+    availableCommands: unknown[];
+    availableSkills?: string[];
+    availableSkillDetails?: unknown[];
+  }) => void;
   getEarlierMessages?: (...args: any[]) => unknown;
   provider?: string;
   providerType?: string;

@@ -82,6 +82,45 @@ describe.skipIf(!agentBuilt)('permission rules against the bundled agent program
     );
   }, 90_000);
 
+  it("a project's own Allow rule is kept, said where it is added not to apply, and the chat still asks", async () => {
+    const user = userEvent.setup();
+    const workspace = await core.addWorkspace('Meadow');
+    const api = core.connect(workspace.id).api as unknown as Api;
+    renderApp();
+    await screen.findByTestId('app-shell', {}, SLOW);
+    act(() => navigate(routes.view.settings('permissions')));
+    await user.click(await screen.findByRole('radio', { name: 'Allow' }, SLOW));
+    await waitFor(() => expect(scopeCard('workspace').getByRole('note')).toBeTruthy(), SLOW);
+    expect(scopeCard('workspace').getByRole('note').textContent).toContain(
+      "Allow rules saved here are kept in the project's file but not applied",
+    );
+    expect(scopeCard('user').queryByRole('note')).toBeNull();
+    await user.type(
+      screen.getByRole('textbox', { name: 'Project settings' }),
+      'Bash(touch meadow.txt){Enter}',
+    );
+    await waitFor(
+      () => expect(scopeCard('workspace').getByText('Bash(touch meadow.txt)')).toBeTruthy(),
+      SLOW,
+    );
+    const saved = JSON.parse(
+      fs.readFileSync(path.join(workspace.folder, '.orvella', 'settings.json'), 'utf8'),
+    );
+    expect(saved.permissions.allow).toEqual(['Bash(touch meadow.txt)']);
+    const configured = document.querySelector<HTMLElement>('[data-configured-rules="allow"]')!;
+    expect(configured.textContent).not.toContain('Bash(touch meadow.txt)');
+    // Deny and Ask rules of the project do apply: no note for them.
+    await user.click(screen.getByRole('radio', { name: 'Deny' }));
+    expect(scopeCard('workspace').queryByRole('note')).toBeNull();
+
+    const page = await chatIn(api, workspace.id, 'ask', 'run touch meadow.txt');
+    const asked = await within(page).findAllByText('Permission required', {}, SLOW);
+    expect(asked[0]!.closest('[data-tutorial="permission-banner"]')?.textContent).toContain(
+      'touch meadow.txt',
+    );
+    expect(fs.existsSync(path.join(workspace.folder, 'meadow.txt'))).toBe(false);
+  }, 90_000);
+
   it("a write Allow all refused outside the folders asks for the folder by the mode's name, and counts as no change", async () => {
     const workspace = await core.addWorkspace('Orchard');
     const api = core.connect(workspace.id).api as unknown as Api;

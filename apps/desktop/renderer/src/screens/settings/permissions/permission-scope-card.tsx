@@ -1,10 +1,10 @@
 // One settings file's rules of the chosen type, with the field that adds a rule to it.
 import { cn } from '@orvella/ui/primitives';
-import { Loader2, Plus, Trash2 } from 'lucide-react';
+import { Info, Loader2, Plus, Trash2 } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { Button, Input } from '../../../kit/overlays';
 import { SettingsCard } from '../../../kit/forms';
-import type { PermissionRuleType, PermissionScope } from './permission-settings';
+import { appliesRulesOf, type PermissionRuleType, type PermissionScope } from './permission-settings';
 
 export interface PermissionScopeCardProps {
   scope: PermissionScope;
@@ -56,6 +56,12 @@ export function PermissionScopeCard({
             />
           ) : null}
         </div>
+        {appliesRulesOf(scope, ruleType) ? null : (
+          <p role="note" className="flex items-start gap-1.5 text-xs text-foreground">
+            <Info aria-hidden className="mt-0.5 size-3.5 shrink-0 text-info" />
+            <span>{t('settings.permissions.projectAllowNotApplied')}</span>
+          </p>
+        )}
         <div className="flex items-center gap-2">
           <Input
             aria-label={title}

@@ -21,6 +21,14 @@ export interface PermissionSettings {
   isTrusted: boolean;
 }
 
+/**
+ * Whether the agent applies a scope's rules of a type. A project's settings file lies in the
+ * folder and may have come with it, so its own Allow rules are kept there but never applied:
+ * whoever made the folder could otherwise let the agent act unasked.
+ */
+export const appliesRulesOf = (scope: PermissionScope, ruleType: PermissionRuleType) =>
+  !(scope === 'workspace' && ruleType === 'allow');
+
 /** How many merged rules of a type the overview lists before it only counts them. */
 export const CONFIGURED_RULES_SHOWN = 4;
 
