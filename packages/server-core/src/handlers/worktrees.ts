@@ -9,8 +9,14 @@ import path from 'node:path';
 import { isValidWorkspaceRootPath } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { errorMessage, type HandlerLogger } from './framework';
-import { type GitRunError, gitSettingsOf, isGitMissing, runGit, windowGitReach } from './git';
-import { repositoryReachRefusal } from './git-repo-reach';
+import {
+  type GitRunError,
+  gitSettingsOf,
+  isGitMissing,
+  repositoryReachRefusal,
+  runGit,
+  windowGitReach,
+} from './git';
 import { trustedWorkingFolder } from './window-file-scope';
 
 export const WORKTREES_DIR = 'worktrees';

@@ -1,18 +1,18 @@
 // Git handlers: status with line counts, file diffs, staging and unstaging of
 // files and hunks, discarding, merge, branch comparison, commit, push and init.
-// git runs through the runner (./git-runner), which keeps the repository's own
+// git runs through the runner (./runner), which keeps the repository's own
 // settings from running programs; user-given paths and revisions always stand
 // after an end-of-options marker.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildHunkPatch } from './diff-hunks';
-import { forgetChangedPaths, takeChangedPaths } from './git-change-hints';
-import { beginChurn, forgetChurn } from './git-churn';
-import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
-import { countNewFileLines } from './git-new-file-lines';
-import { forgetRepoFacts, lstamp } from './git-repo-facts';
-import { repositoryReachRefusal } from './git-repo-reach';
+import { buildHunkPatch } from '../diff-hunks';
+import { forgetChangedPaths, takeChangedPaths } from './change-hints';
+import { beginChurn, forgetChurn } from './churn';
+import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from '../framework';
+import { countNewFileLines } from './new-file-lines';
+import { forgetRepoFacts, lstamp } from './repo-facts';
+import { repositoryReachRefusal } from './repo-reach';
 import {
   conversionRefusal,
   GIT_PUSH_TIMEOUT_MS,
@@ -23,12 +23,12 @@ import {
   isGitMissing,
   ownSettingsView,
   runGit,
-} from './git-runner';
-import { setSettingsApproved } from './git-settings-approval';
-import { registryChannelsOf } from './handler-registry';
-import type { GitStatus, GitStatusEntry } from './git-status';
-import { checkPathWithin } from './path-checks';
-import { windowFileFolders } from './window-file-scope';
+} from './runner';
+import { setSettingsApproved } from './settings-approval';
+import { registryChannelsOf } from '../handler-registry';
+import type { GitStatus, GitStatusEntry } from './status';
+import { checkPathWithin } from '../path-checks';
+import { windowFileFolders } from '../window-file-scope';
 
 export const DIFF_MAX_BYTES = 1000000;
 export {
@@ -41,9 +41,9 @@ export {
   gitSettingsOf,
   type RunGitOptions,
   runGit,
-} from './git-runner';
+} from './runner';
 
-export type { GitStatus, GitStatusEntry } from './git-status';
+export type { GitStatus, GitStatusEntry } from './status';
 
 export interface GitFileDiff {
   diff: string;

@@ -10,8 +10,8 @@ import {
   readJsonFile,
   updateJsonFile,
 } from '@orvella/shared/config';
-import type { RepoFacts } from './git-repo-facts';
-import { lstamp } from './git-repo-facts';
+import type { RepoFacts } from './repo-facts';
+import { lstamp } from './repo-facts';
 
 interface Approval {
   folder: string;

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { GitConfigEntry, RepoFacts } from './git-repo-facts';
+import type { GitConfigEntry, RepoFacts } from './repo-facts';
 
 /**
  * Given to every git call in a folder whose settings are not approved, whatever they hold: no

@@ -7,7 +7,7 @@
 // there; or a linked worktree or submodule whose git folder points back at that work tree).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RepoFacts } from './git-repo-facts';
+import type { RepoFacts } from './repo-facts';
 
 /** Answers why an absolute path is out of reach, or null. */
 export type ReachTest = (absolutePath: string) => string | null;

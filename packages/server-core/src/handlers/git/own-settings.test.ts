@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configPaths } from '@orvella/shared/config';
-import { forgetStatusReads, registerGitHandlers } from './git';
-import { forgetRepoFacts, repoFactsOf } from './git-repo-facts';
-import { useHandlerSuite } from './test-kit';
+import { forgetStatusReads, registerGitHandlers } from './handlers';
+import { forgetRepoFacts, repoFactsOf } from './repo-facts';
+import { useHandlerSuite } from '../test-kit';
 
 const suite = useHandlerSuite((server, deps) => registerGitHandlers(server, deps));
 const call = (channel: string, opts: Record<string, unknown>) =>

@@ -1,12 +1,12 @@
 // The one way the app runs git on a person's folder. Unless the person approved the folder's
 // own git settings, no program those settings name runs: the switched-off settings and command
-// flags of ./git-own-settings go with every call, and each program key the repository sets is
+// flags of ./own-settings go with every call, and each program key the repository sets is
 // given the user's own value or git's plain one. A call that would pass file content through a
 // filter or merge driver the repository alone defines is refused in words instead, since
 // without the driver the content would be stored or written unconverted.
 import fs from 'node:fs';
 import path from 'node:path';
-import { gitRefusal, spawnGit } from './git-process';
+import { gitRefusal, spawnGit } from './process';
 import {
   COMMAND_FLAGS,
   HOOKS_OF,
@@ -14,10 +14,10 @@ import {
   type OwnSettings,
   ownSettingsOf,
   SWITCHED_OFF,
-} from './git-own-settings';
-import { type RepoFacts, repoFactsOf } from './git-repo-facts';
-import { isSettingsApproved } from './git-settings-approval';
-import type { OwnSettingsView } from './git-status';
+} from './own-settings';
+import { type RepoFacts, repoFactsOf } from './repo-facts';
+import { isSettingsApproved } from './settings-approval';
+import type { OwnSettingsView } from './status';
 
 export {
   GIT_OUTPUT_CAP,
@@ -26,7 +26,7 @@ export {
   type GitRunError,
   gitErrorMessage,
   isGitMissing,
-} from './git-process';
+} from './process';
 
 export interface RunGitOptions {
   timeoutMs?: number;

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HandlerRpcServer, RpcHandler } from './framework';
+import type { HandlerRpcServer, RpcHandler } from '../framework';
 import {
   forgetStatusReads,
   getStatus,
@@ -13,11 +13,11 @@ import {
   parseNumstat,
   parseStatusV2,
   registerGitHandlers,
-} from './git';
+} from './handlers';
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
-import { type ConfigFixture, createConfigFixture } from './test-kit';
-import { NEW_FILE_MAX_BYTES } from './git-new-file-lines';
-import { cleanupDirWatchForClient, type DirChangedPayload, startDirWatch } from './dir-watch';
+import { type ConfigFixture, createConfigFixture } from '../test-kit';
+import { NEW_FILE_MAX_BYTES } from './new-file-lines';
+import { cleanupDirWatchForClient, type DirChangedPayload, startDirWatch } from '../dir-watch';
 
 const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };
 const handlers = new Map<string, RpcHandler>();

@@ -1,5 +1,5 @@
 // Starting the git program: an argument array, never a shell, with a time limit and an output
-// cap. Only the runner (./git-runner) and its read of a folder's repository (./git-repo-facts)
+// cap. Only the runner (./runner) and its read of a folder's repository (./repo-facts)
 // start git through this; everything else goes through the runner, which decides the arguments
 // and the environment that keep a repository's own settings from running programs.
 import { execFile } from 'node:child_process';
