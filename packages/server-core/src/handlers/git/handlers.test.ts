@@ -17,6 +17,7 @@ import {
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
 import { type ConfigFixture, createConfigFixture } from '../test-kit';
 import { NEW_FILE_MAX_BYTES } from './new-file-lines';
+import { startHttpRemote } from './test-http-remote';
 import { cleanupDirWatchForClient, type DirChangedPayload, startDirWatch } from '../dir-watch';
 
 const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };
@@ -499,22 +500,22 @@ describe('git handlers', () => {
   });
 
   it('publishes a branch without upstream to origin among several remotes', async () => {
-    const origin = await fsp.mkdtemp(path.join(os.tmpdir(), 'origin-'));
+    const remotes = await startHttpRemote(path.join(cfg.tmp, `served-${path.basename(repo)}`));
     try {
-      execFileSync('git', ['init', '-q', '--bare', origin]);
-      git('remote', 'add', 'upstream', '/nonexistent/remote');
+      remotes.create('origin.git');
+      git('remote', 'add', 'upstream', 'http://127.0.0.1:1/remote.git');
       const none = await call('git:push', { dirPath: repo });
       expect(none).toEqual({ ok: false, error: expect.stringMatching(/^fatal|^error|does not appear/) });
-      git('remote', 'add', 'origin', origin);
+      git('remote', 'add', 'origin', remotes.url('origin.git'));
       expect(await call('git:push', { dirPath: repo })).toEqual({ ok: true, upstream: 'origin/main' });
       git('remote', 'remove', 'origin');
-      git('remote', 'add', 'other', origin);
+      git('remote', 'add', 'other', remotes.url('origin.git'));
       git('checkout', '-q', '-b', 'topic');
       expect((await call('git:push', { dirPath: repo })).error).toBe(
         'no upstream, and no single remote to publish to. Add one, or push once from a terminal to choose.',
       );
     } finally {
-      await fsp.rm(origin, { recursive: true, force: true });
+      await remotes.close();
     }
   });
 });

@@ -25,6 +25,7 @@ import {
   runGit,
 } from './runner';
 import { setSettingsApproved } from './settings-approval';
+import { digestOf } from './settings-digest';
 import { registryChannelsOf } from '../handler-registry';
 import type { GitStatus, GitStatusEntry } from './status';
 import { checkPathWithin } from '../path-checks';
@@ -811,14 +812,28 @@ async function statusWithOwnSettings(dirPath: unknown): Promise<GitStatus> {
   return status;
 }
 
-/** Lets the repository's own git settings run programs, or takes that back. */
-async function approveSettings(dirPath: unknown, approved: unknown): Promise<GitActionResult> {
+/**
+ * Lets the repository's own git settings run programs, or takes that back. An approval names
+ * the digest of the programs and hooks the person was shown, and holds only while they stand
+ * as shown: settings changed since are not approved unseen.
+ */
+async function approveSettings(
+  dirPath: unknown,
+  approved: unknown,
+  digest: unknown,
+): Promise<GitActionResult> {
   if (!isAbs(dirPath)) return fail('dirPath must be absolute');
   if (typeof approved !== 'boolean') return fail('approved must be true or false');
+  if (approved && typeof digest !== 'string') return fail('digest must name the settings shown');
   try {
-    const { facts } = await gitSettingsOf(dirPath);
+    const { facts, items } = await gitSettingsOf(dirPath);
     if (!facts) return fail('not a git repository');
-    await setSettingsApproved(facts, approved);
+    if (approved && digest !== digestOf(items)) {
+      return fail(
+        "This repository's git settings changed since they were shown, so nothing was approved; look at them again.",
+      );
+    }
+    await setSettingsApproved(facts, approved, items);
     return { ok: true };
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -914,6 +929,6 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
     ],
     ['git:push', action((opts) => push(opts.dirPath))],
     ['git:init', action((opts) => initRepo(opts.dirPath))],
-    ['git:approveSettings', action((opts) => approveSettings(opts.dirPath, opts.approved))],
+    ['git:approveSettings', action((opts) => approveSettings(opts.dirPath, opts.approved, opts.digest))],
   ]);
 }

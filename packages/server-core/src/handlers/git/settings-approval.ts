@@ -1,7 +1,9 @@
 // The repositories whose own git settings the person let run programs (hooks, fsmonitor,
 // filters and the like). Kept in the app's config folder, never in the folder itself, so that a
 // folder cannot bring its own approval; each is held by the real path of its work tree and of
-// its git folder, so an approval does not pass to another repository put in the same place.
+// the git folder git really uses (a `.git` link or file followed to its end), so an approval
+// does not pass to another repository put in the same place, and by the digest of the programs
+// and hooks the person was shown (./settings-digest), so a change asks again.
 import fs from 'node:fs';
 import {
   configPaths,
@@ -12,10 +14,14 @@ import {
 } from '@orvella/shared/config';
 import type { RepoFacts } from './repo-facts';
 import { lstamp } from './repo-facts';
+import { changesBetween, digestOf, type SettingsChange, type SettingsItems } from './settings-digest';
 
 interface Approval {
   folder: string;
   gitFolder: string;
+  /** The digest of the items approved; an approval written before digests were kept has none and approves nothing. */
+  digest?: string;
+  items?: SettingsItems;
 }
 
 interface ApprovalFile {
@@ -23,12 +29,26 @@ interface ApprovalFile {
   repositories: Approval[];
 }
 
+/** Whether a repository's settings are approved as they stand, and what changed since an approval that no longer holds. */
+export interface ApprovalState {
+  approved: boolean;
+  changes?: SettingsChange[];
+}
+
 let read: { file: string; stamp: string; approvals: Approval[] } | null = null;
+
+const isItems = (value: unknown): value is SettingsItems =>
+  isPlainRecord(value) && Object.values(value).every((digest) => typeof digest === 'string');
 
 function approvalsIn(value: unknown): Approval[] {
   if (!isPlainRecord(value) || !Array.isArray(value.repositories)) return [];
   return value.repositories.filter(
-    (a): a is Approval => isPlainRecord(a) && typeof a.folder === 'string' && typeof a.gitFolder === 'string',
+    (a): a is Approval =>
+      isPlainRecord(a) &&
+      typeof a.folder === 'string' &&
+      typeof a.gitFolder === 'string' &&
+      (a.digest === undefined || typeof a.digest === 'string') &&
+      (a.items === undefined || isItems(a.items)),
   );
 }
 
@@ -58,20 +78,32 @@ function keyOf(facts: RepoFacts): Approval | null {
   return folder && gitFolder ? { folder, gitFolder } : null;
 }
 
-export function isSettingsApproved(facts: RepoFacts): boolean {
+/** The repository's approval, held against the items its settings name now. */
+export function approvalStateOf(facts: RepoFacts, items: SettingsItems): ApprovalState {
   const key = keyOf(facts);
-  return key !== null && approvals().some((a) => a.folder === key.folder && a.gitFolder === key.gitFolder);
+  const found = key && approvals().find((a) => a.folder === key.folder && a.gitFolder === key.gitFolder);
+  if (!found?.digest) return { approved: false };
+  if (found.digest === digestOf(items)) return { approved: true };
+  return { approved: false, changes: changesBetween(found.items ?? {}, items) };
 }
 
-/** Approves the repository's settings, or takes the approval back. Fails for a repository without a work tree. */
-export async function setSettingsApproved(facts: RepoFacts, approved: boolean): Promise<void> {
+/**
+ * Approves the repository's settings with the items they name now, or takes the approval back.
+ * Fails for a repository without a work tree.
+ */
+export async function setSettingsApproved(
+  facts: RepoFacts,
+  approved: boolean,
+  items: SettingsItems,
+): Promise<void> {
   const key = keyOf(facts);
   if (!key) throw new Error('only a repository with a work tree can have its git settings approved');
+  const approval: Approval = { ...key, digest: digestOf(items), items };
   await updateJsonFile<ApprovalFile>(
     configPaths.gitSettingsApprovals(),
     (current) => {
       const others = approvalsIn(current).filter((a) => a.folder !== key.folder);
-      return { version: 1, repositories: approved ? [...others, key] : others };
+      return { version: 1, repositories: approved ? [...others, approval] : others };
     },
     { mode: PRIVATE_FILE_MODE },
   );

@@ -256,7 +256,8 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
   const approveSettings = async (approved: boolean) => {
     setRepoAction('approve');
     await run(
-      () => gitCall('gitApproveSettings', { dirPath: cwd, approved }),
+      // names what the panel shows, so settings that changed meanwhile are not approved unseen
+      () => gitCall('gitApproveSettings', { dirPath: cwd, approved, digest: status?.ownSettings?.digest }),
       () => {},
       false,
     );
