@@ -19,6 +19,8 @@ export {
   type GitStatusEntry,
   getStatus,
   HANDLED_CHANNELS,
+  parseStatusV2,
   registerGitHandlers,
   windowGitReach,
+  windowGitRefusal,
 } from './handlers';
