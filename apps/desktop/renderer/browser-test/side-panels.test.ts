@@ -272,6 +272,22 @@ describe('session dock in a browser tab', () => {
       await commitFile('hooked.ts');
       expect(fs.readFileSync(mark, 'utf8')).toBe('ran\n');
 
+      // the hook rewritten: the approval no longer holds, and the notice says what changed
+      fs.writeFileSync(hook, `#!/bin/sh\necho rewritten >> '${mark}'\n`, { mode: 0o755 });
+      await dock.getByRole('button', { name: 'Refresh' }).first().click();
+      await expect
+        .poll(() => notice.textContent(), { timeout: 10_000 })
+        .toContain(
+          "These changed since you let this repository's git settings run programs, so the app runs none of them until you let it again: pre-commit.",
+        );
+      await shoot(page, 'dock-own-settings-changed');
+      await commitFile('rewritten.ts');
+      expect(fs.readFileSync(mark, 'utf8')).toBe('ran\n');
+      await approve.click();
+      await expect
+        .poll(() => notice.textContent(), { timeout: 10_000 })
+        .toContain("This repository's git settings may run programs (hooks, fsmonitor, filters).");
+
       await notice.getByRole('button', { name: 'Stop letting them run' }).click();
       await notice
         .getByRole('button', { name: /^Let this repository's git settings run programs/ })
