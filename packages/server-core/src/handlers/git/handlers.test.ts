@@ -17,7 +17,7 @@ import {
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
 import { type ConfigFixture, createConfigFixture } from '../test-kit';
 import { NEW_FILE_MAX_BYTES } from './new-file-lines';
-import { startHttpRemote } from './test-http-remote';
+import { startHttpRemote } from '@orvella/test-kit/git-remote';
 import { cleanupDirWatchForClient, type DirChangedPayload, startDirWatch } from '../dir-watch';
 
 const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };

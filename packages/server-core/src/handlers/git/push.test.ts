@@ -10,7 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useOwnSettingsFixture } from './own-settings-fixture';
-import { type HttpRemote, startHttpRemote } from './test-http-remote';
+import { type HttpRemote, startHttpRemote } from '@orvella/test-kit/git-remote';
 
 const t = useOwnSettingsFixture();
 const { suite, call, ran, program, hook, approve, git } = t;
