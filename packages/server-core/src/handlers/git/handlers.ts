@@ -21,6 +21,7 @@ import {
   gitSettingsOf,
   hooksLeftOut,
   isGitMissing,
+  isGitRefusal,
   ownSettingsView,
   runGit,
 } from './runner';
@@ -376,7 +377,8 @@ export async function getStatus(dirPath: unknown): Promise<GitStatus> {
     place = kept ?? (await asking);
   } catch (error) {
     if (isGitMissing(error)) return emptyStatus({ gitMissing: true, error: gitErrorMessage(error) });
-    return emptyStatus();
+    // the runner's refusal says why in words; any other failure means no repository here
+    return isGitRefusal(error) ? statusFailure(error) : emptyStatus();
   }
   if (!place) return emptyStatus();
   try {
@@ -802,7 +804,8 @@ function inScope<R>(refused: (error: string) => R, run: (opts: Record<string, un
 /** The status, with what the Changes panel shows of the repository's own settings. */
 async function statusWithOwnSettings(dirPath: unknown): Promise<GitStatus> {
   const status = await getStatus(dirPath);
-  if (!status.isRepo || !isAbs(dirPath)) return status;
+  // a status refused for what the settings name comes with them, so they can be approved
+  if ((!status.isRepo && !status.error) || !isAbs(dirPath)) return status;
   try {
     const view = await ownSettingsView(dirPath);
     if (view) status.ownSettings = view;

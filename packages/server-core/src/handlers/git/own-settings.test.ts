@@ -185,6 +185,50 @@ describe('a filter driver of any name', () => {
   });
 });
 
+describe('settings too many or too long to switch off in one git call', () => {
+  /** Drivers `count` of them, each named `name(i)`, written into the repository's config at once. */
+  const drivers = (count: number, name: (i: number) => string) => {
+    const lines = Array.from(
+      { length: count },
+      (_, i) => `[filter "${name(i)}"]\n\tclean = ${program('clean', 'filter')}\n`,
+    );
+    fs.appendFileSync(path.join(repo, '.git', 'config'), lines.join(''));
+    write('.git/info/attributes', `a.txt filter=${name(0)}\n`);
+  };
+
+  // git reads no attributes line of over 2 KiB, so the driver of so long a name runs for no file
+  it.each<[string, () => void, string[]]>([
+    ['five thousand drivers', () => drivers(5000, (i) => `d${i}`), ['clean']],
+    ['a driver named by 200,000 characters', () => drivers(1, () => 'n'.repeat(200_000)), []],
+  ])(
+    'are refused in words for %s, and run once the settings may run programs',
+    async (_name, configure, approvedRan) => {
+      configure();
+      write('a.txt', 'two\n');
+      const words =
+        /name more programs than the app can switch off in one git call \(\d+ settings\), so git does not run here/;
+      expect((await call('git:status', { dirPath: repo })).error).toMatch(words);
+      expect((await call('git:stage', { dirPath: repo, paths: ['a.txt'] })).error).toMatch(words);
+      expect(git(repo, 'diff', '--cached', '--name-only')).toBe('');
+      expect(ran()).toEqual([]);
+      expect(await approve(true)).toEqual({ ok: true });
+      expect(await call('git:stage', { dirPath: repo, paths: ['a.txt'] })).toEqual({ ok: true });
+      expect(ran()).toEqual(approvedRan);
+    },
+  );
+
+  it('switch off a thousand drivers as they do one', async () => {
+    drivers(1000, (i) => `d${i}`);
+    write('a.txt', 'two\n');
+    fs.utimesSync(path.join(repo, 'a.txt'), new Date(0), new Date(0));
+    expect((await call('git:status', { dirPath: repo })).files).toHaveLength(1);
+    expect((await call('git:stage', { dirPath: repo, paths: ['a.txt'] })).error).toMatch(
+      /name the filter "d0"/,
+    );
+    expect(ran()).toEqual([]);
+  });
+});
+
 describe("git settings of the app's environment", () => {
   const NAMES = ['GIT_CONFIG_COUNT', 'GIT_CONFIG_KEY_0', 'GIT_CONFIG_VALUE_0', 'GIT_CONFIG_PARAMETERS'];
   const before: Record<string, string | undefined> = {};

@@ -124,6 +124,9 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
   const env: Record<string, string> = {};
   const commandFlags: Record<string, string[]> = {};
   let helpers = false;
+  // the user's last value of each key, so that a repository of many keys is read in one pass
+  const usersLast = new Map<string, GitConfigEntry>();
+  for (const entry of entries) if (isUsers(entry)) usersLast.set(entry.key, entry);
   for (const entry of entries) {
     if (isUsers(entry)) continue;
     const { key, value } = entry;
@@ -149,7 +152,7 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
     }
     const known = PROGRAM_KEYS.find((program) => program.key.test(key));
     if (!known || (key === 'core.fsmonitor' && OFF.test(value ?? ''))) continue;
-    const users = entries.filter((other) => other.key === key && isUsers(other)).at(-1);
+    const users = usersLast.get(key);
     const stand = users ? (users.value ?? '') : known.plain;
     // a repository that repeats the user's own value names nothing of its own
     if (users && users.value === value) continue;

@@ -30,6 +30,7 @@ export {
   type GitRunError,
   gitErrorMessage,
   isGitMissing,
+  isGitRefusal,
 } from './process';
 
 export interface RunGitOptions {
@@ -97,6 +98,24 @@ function argsFor(settings: FolderGitSettings, args: readonly string[]): string[]
 /** The settings every run in an unapproved folder gives git, the switched-off ones first. */
 function overridesOf(settings: FolderGitSettings): ConfigPair[] {
   return [...SWITCHED_OFF, ...settings.own.overrides];
+}
+
+/**
+ * The most the system takes of one variable, and the room given to all of them: past either,
+ * git cannot be started at all. A repository whose settings need more to be switched off (tens
+ * of thousands of drivers, a driver's name of hundreds of kilobytes) is refused in words.
+ */
+const VARIABLE_MAX_BYTES = 128 * 1024 - 1;
+const ENVIRONMENT_MAX_BYTES = 512 * 1024;
+
+function environmentFits(env: NodeJS.ProcessEnv): boolean {
+  let total = 0;
+  for (const [name, value] of Object.entries(env)) {
+    const size = Buffer.byteLength(name) + 1 + Buffer.byteLength(value ?? '');
+    if (size > VARIABLE_MAX_BYTES) return false;
+    total += size + 1 + 8;
+  }
+  return total <= ENVIRONMENT_MAX_BYTES;
 }
 
 /** What git says when `protocol.file.allow` stops a push or fetch. */
@@ -181,6 +200,11 @@ export async function runGit(
       if (!(error instanceof UnreadableConfigEnv)) throw error;
       throw gitRefusal(
         `The git settings of the app's environment cannot be read (${error.message}), so git does not run.`,
+      );
+    }
+    if (!environmentFits(env)) {
+      throw gitRefusal(
+        `This repository's own git settings name more programs than the app can switch off in one git call (${settings.own.programs.length} settings), so git does not run here unless you let this repository's git settings run programs.`,
       );
     }
   }

@@ -54,12 +54,14 @@ function hookDigest(file: string): string {
 /** The items of a repository's own settings that an approval covers. */
 export function settingsItemsOf(facts: RepoFacts, own: OwnSettings): SettingsItems {
   const items: Record<string, string> = {};
-  for (const key of own.programs) {
-    const values = facts.entries
-      .filter((entry) => entry.key === key && (entry.scope === 'local' || entry.scope === 'worktree'))
-      .map((entry) => (entry.value === null ? '\u0001' : `=${entry.value}`));
-    items[`setting:${key}`] = sha256(values.join('\u0000'));
+  const valuesOf = new Map<string, string[]>();
+  for (const entry of facts.entries) {
+    if (entry.scope !== 'local' && entry.scope !== 'worktree') continue;
+    const values = valuesOf.get(entry.key) ?? [];
+    values.push(entry.value === null ? '\u0001' : `=${entry.value}`);
+    valuesOf.set(entry.key, values);
   }
+  for (const key of own.programs) items[`setting:${key}`] = sha256((valuesOf.get(key) ?? []).join('\u0000'));
   for (const hook of hookFilesOf(facts)) items[`hook:${hook.name}`] = hookDigest(hook.file);
   return items;
 }
