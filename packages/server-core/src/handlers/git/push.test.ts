@@ -154,6 +154,30 @@ describe('a push to a folder of this machine', () => {
   });
 });
 
+describe('a fetch git starts by itself', () => {
+  it('from a folder of this machine is refused in words, and goes through once approved', async () => {
+    // a partial clone, whose missing contents git fetches from its promisor remote when read
+    const source = path.join(suite.cfg.tmp, `source-${t.counter}`);
+    git(suite.cfg.tmp, 'init', '-q', '-b', 'main', source);
+    git(source, 'config', 'uploadpack.allowFilter', 'true');
+    fs.writeFileSync(path.join(source, 'a.txt'), 'one\n');
+    git(source, 'add', 'a.txt');
+    git(source, 'commit', '-q', '-m', 'one');
+    fs.writeFileSync(path.join(source, 'a.txt'), 'two\n');
+    git(source, 'commit', '-q', '-am', 'two');
+    const clone = path.join(suite.cfg.projectDir, `partial-${t.counter}`);
+    git(suite.cfg.tmp, 'clone', '-q', '--filter=blob:none', `file://${source}`, clone);
+    git(clone, 'reset', '-q', '--soft', 'HEAD~1');
+    const diff = () => call('git:diffFile', { dirPath: clone, filePath: 'a.txt', staged: true });
+    const refused = await diff();
+    expect(refused.error).toMatch(
+      /^This fetch goes to a repository in a folder of this machine, .*, so nothing was fetched\.$/,
+    );
+    expect(await approve(true, clone)).toEqual({ ok: true });
+    expect((await diff()).diff).toContain('-one\n+two');
+  });
+});
+
 describe('a push that needs a program the repository names', () => {
   let web: http.Server | null = null;
   afterEach(async () => {
