@@ -121,18 +121,12 @@ function environmentFits(env: NodeJS.ProcessEnv): boolean {
 /** What git says when `protocol.file.allow` stops a push or fetch. */
 const LOCAL_TRANSPORT = /transport 'file' not allowed/;
 
-/** A push or fetch to a folder of this machine, which git refused under the switched-off settings. */
-export function isLocalTransportRefusal(error: unknown): boolean {
-  return (error as { localTransport?: unknown } | null)?.localTransport === true;
-}
-
+/** The refusal of a push or fetch to a folder of this machine, which git stopped under the switched-off settings. */
 function localTransportRefusal(command: string | undefined): GitRunError {
   const [verb, done] = command === 'push' ? ['push', 'pushed'] : ['fetch', 'fetched'];
-  const error = gitRefusal(
+  return gitRefusal(
     `This ${verb} goes to a repository in a folder of this machine, where git would run that repository's own hooks and settings; the app does that only once you let this repository's git settings run programs, so nothing was ${done}.`,
   );
-  (error as GitRunError & { localTransport: true }).localTransport = true;
-  return error;
 }
 
 function isFolder(p: string): boolean {
