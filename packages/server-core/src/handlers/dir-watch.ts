@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HandlerLogger, HandlerRpcServer } from './framework';
-import { noteChangedPath } from './git-change-hints';
+import { noteChangedPath } from './git';
 import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
 
 export const DIR_WATCH_DEBOUNCE_MS = 150;

@@ -30,7 +30,7 @@ import { encodeIconToDataUrl } from './images';
 import { themeHandlerTable } from './themes';
 import { loadToolIconConfig, TOOL_ICONS_JSON } from './tool-icons';
 import { readWorkspaceImage, writeWorkspaceImage } from './workspace-images';
-import { createWorktree, removeWorktree, resolveWorktreeSource } from './worktrees';
+import { createWorktree, removalQuestionIn, removeWorktree, resolveWorktreeSource } from './worktrees';
 
 export const CORE_HANDLED_CHANNELS = registryChannelsOf('registerWorkspaceCoreHandlers');
 
@@ -236,7 +236,10 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
     ],
     ['workspaces:create', (_ctx, folder: unknown, name: unknown) => createWorkspace(folder, name)],
     ['workspaces:createWorktree', (_ctx, request: unknown) => createWorktree(request, log)],
-    ['workspaces:removeWorktree', (_ctx, request: unknown) => removeWorktree(request)],
+    [
+      'workspaces:removeWorktree',
+      (ctx, request: unknown) => removeWorktree(request, removalQuestionIn(server, ctx.clientId)),
+    ],
     [
       'workspaces:checkWorktreeSource',
       (_ctx, request: unknown) =>

@@ -19,7 +19,7 @@ const AREA_COUNTS: Record<string, number> = {
   automations: 169,
   browser: 22,
   browserTabs: 4,
-  changes: 76,
+  changes: 77,
   chat: 203,
   chatInput: 13,
   chats: 2,
@@ -152,10 +152,11 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   cron: 3,
   query: 2,
   tool: 2,
+  names: 3,
   ...Object.fromEntries(
     (
       'after attempt before branch date error imported limit number percent remaining seconds ' +
-      'folder names setting slug theme title'
+      'folder setting slug theme title'
     )
       .split(' ')
       .map((n) => [n, 2]),
@@ -175,8 +176,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,822 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1822);
+  it('holds 1,823 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1823);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -206,7 +207,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 996, 3: 678, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 997, 3: 678, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -235,7 +236,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1692);
+    expect(keys.length - pluralRows).toBe(1693);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -279,7 +280,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('…'))).toBe(41);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(5);
-    expect(countWhere((t) => t.includes("'"))).toBe(40);
+    expect(countWhere((t) => t.includes("'"))).toBe(41);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

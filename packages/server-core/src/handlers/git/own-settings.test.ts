@@ -3,84 +3,23 @@
 // its work, until the person approves the folder's settings.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configPaths } from '@orvella/shared/config';
-import { forgetStatusReads, registerGitHandlers } from './git';
-import { forgetRepoFacts, repoFactsOf } from './git-repo-facts';
-import { useHandlerSuite } from './test-kit';
+import { useOwnSettingsFixture } from './own-settings-fixture';
+import { forgetStatusReads } from './handlers';
+import { forgetRepoFacts, repoFactsOf } from './repo-facts';
 
-const suite = useHandlerSuite((server, deps) => registerGitHandlers(server, deps));
-const call = (channel: string, opts: Record<string, unknown>) =>
-  suite.client.invoke(channel, opts) as Promise<any>;
-
+const t = useOwnSettingsFixture();
+const { suite, call, write, ran, program, hook, approve } = t;
+const git = t.git;
 let repo: string;
-let marks: string;
-let bin: string;
-const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
-const write = (rel: string, text: string) => {
-  fs.mkdirSync(path.dirname(path.join(repo, rel)), { recursive: true });
-  fs.writeFileSync(path.join(repo, rel), text);
-};
-/** Marks that a program of the repository's ran. */
-const ran = () => (fs.existsSync(marks) ? fs.readdirSync(marks).sort() : []);
-
-/**
- * A program the repository names: it leaves the mark `name` and, as a filter, passes its input
- * through; otherwise it fails at once (it never waits on its input, as an ssh command would).
- */
-function program(name: string, kind: 'filter' | 'plain' = 'plain'): string {
-  const file = path.join(bin, name);
-  const rest = kind === 'filter' ? 'cat' : 'exit 1';
-  fs.writeFileSync(file, `#!/bin/sh\ntouch '${path.join(marks, name)}'\n${rest}\n`, { mode: 0o755 });
-  return file;
-}
-function hook(name: string, folder = path.join(repo, '.git', 'hooks')): void {
-  fs.mkdirSync(folder, { recursive: true });
-  fs.writeFileSync(path.join(folder, name), `#!/bin/sh\ntouch '${path.join(marks, name)}'\n`, {
-    mode: 0o755,
-  });
-}
-const approve = (approved: boolean) => call('git:approveSettings', { dirPath: repo, approved });
-
-// The user's own git settings: a global config of the test's, no system one, no prompt.
-const saved: Record<string, string | undefined> = {};
-const ENV = ['GIT_CONFIG_GLOBAL', 'GIT_CONFIG_NOSYSTEM', 'GIT_TERMINAL_PROMPT'];
+let counter: number;
 let globalConfig: string;
-beforeAll(() => {
-  for (const name of ENV) saved[name] = process.env[name];
-  globalConfig = path.join(suite.cfg.tmp, 'user.gitconfig');
-  fs.writeFileSync(globalConfig, '[user]\n\tname = T\n\temail = t@e.st\n');
-  process.env.GIT_CONFIG_GLOBAL = globalConfig;
-  process.env.GIT_CONFIG_NOSYSTEM = '1';
-  process.env.GIT_TERMINAL_PROMPT = '0';
-});
-afterAll(() => {
-  for (const name of ENV) {
-    if (saved[name] === undefined) delete process.env[name];
-    else process.env[name] = saved[name];
-  }
-});
-
-let counter = 0;
 beforeEach(() => {
-  counter++;
-  repo = path.join(suite.cfg.projectDir, `repo-${counter}`);
-  marks = path.join(suite.cfg.tmp, `marks-${counter}`);
-  bin = path.join(suite.cfg.tmp, `bin-${counter}`);
-  fs.mkdirSync(repo);
-  fs.mkdirSync(bin);
-  git(repo, 'init', '-q', '-b', 'main');
-  write('a.txt', 'one\n');
-  git(repo, 'add', '.');
-  git(repo, 'commit', '-q', '-m', 'start');
-  fs.mkdirSync(marks);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  fs.writeFileSync(globalConfig, '[user]\n\tname = T\n\temail = t@e.st\n');
+  repo = t.repo;
+  counter = t.counter;
+  globalConfig = t.globalConfig;
 });
 
 describe("a repository's own settings in status and diffs", () => {
@@ -205,6 +144,149 @@ describe("a repository's own settings in status and diffs", () => {
   });
 });
 
+describe('a filter driver of any name', () => {
+  // Each name is one a config key can hold; git reads the driver's key with the name whole, so
+  // the app's settings that switch the driver off must reach that same key.
+  it.each<[string, string]>([
+    ['an ordinary name', 'crypt'],
+    ['an "="', 'x=y'],
+    ['an "=" and a dot after it', 'x=y.clean'],
+    ['an "=" at its end', 'x='],
+    ['dots', 'a.b.c'],
+    ['a double quote', 'a"b'],
+    ['a backslash', 'a\\b'],
+    ['capitals', 'Crypt'],
+    ['a leading dash', '-c'],
+  ])('with %s runs under neither status, diff, stage nor discard', async (_name, driver) => {
+    git(repo, 'config', `filter.${driver}.clean`, program('clean', 'filter'));
+    git(repo, 'config', `filter.${driver}.smudge`, program('smudge', 'filter'));
+    write('.git/info/attributes', `a.txt filter=${driver}\n`);
+    // the size of the committed file: git reads the file through the filter to tell them apart
+    write('a.txt', 'two\n');
+    const stale = () => fs.utimesSync(path.join(repo, 'a.txt'), new Date(0), new Date(0));
+    // git in a terminal runs the driver for this file
+    stale();
+    git(repo, 'status', '--porcelain');
+    expect(ran(), 'the attack itself').toEqual(['clean']);
+    t.clearMarks();
+
+    stale();
+    const status = await call('git:status', { dirPath: repo });
+    expect(status.files).toEqual([{ path: 'a.txt', index: '.', worktree: 'M', untracked: false }]);
+    expect(status.ownSettings.programs).toEqual([`filter.${driver}.clean`, `filter.${driver}.smudge`]);
+    expect((await call('git:diffFile', { dirPath: repo, filePath: 'a.txt' })).diff).toContain('+two');
+    const refused = `name the filter "${driver}", which the app runs only once you let`;
+    for (const channel of ['git:stage', 'git:discard']) {
+      const answer = await call(channel, { dirPath: repo, paths: ['a.txt'] });
+      expect(answer.error, channel).toContain(refused);
+    }
+    expect(fs.readFileSync(path.join(repo, 'a.txt'), 'utf8')).toBe('two\n');
+    expect(ran()).toEqual([]);
+  });
+});
+
+describe('settings too many or too long to switch off in one git call', () => {
+  /** Drivers `count` of them, each named `name(i)`, written into the repository's config at once. */
+  const drivers = (count: number, name: (i: number) => string) => {
+    const lines = Array.from(
+      { length: count },
+      (_, i) => `[filter "${name(i)}"]\n\tclean = ${program('clean', 'filter')}\n`,
+    );
+    fs.appendFileSync(path.join(repo, '.git', 'config'), lines.join(''));
+    write('.git/info/attributes', `a.txt filter=${name(0)}\n`);
+  };
+
+  // git reads no attributes line of over 2 KiB, so the driver of so long a name runs for no file
+  it.each<[string, () => void, string[]]>([
+    ['five thousand drivers', () => drivers(5000, (i) => `d${i}`), ['clean']],
+    ['a driver named by 200,000 characters', () => drivers(1, () => 'n'.repeat(200_000)), []],
+  ])(
+    'are refused in words for %s, and run once the settings may run programs',
+    async (_name, configure, approvedRan) => {
+      configure();
+      write('a.txt', 'two\n');
+      const words =
+        /name more programs than the app can switch off in one git call \(\d+ settings\), so git does not run here/;
+      expect((await call('git:status', { dirPath: repo })).error).toMatch(words);
+      expect((await call('git:stage', { dirPath: repo, paths: ['a.txt'] })).error).toMatch(words);
+      expect(git(repo, 'diff', '--cached', '--name-only')).toBe('');
+      expect(ran()).toEqual([]);
+      expect(await approve(true)).toEqual({ ok: true });
+      expect(await call('git:stage', { dirPath: repo, paths: ['a.txt'] })).toEqual({ ok: true });
+      expect(ran()).toEqual(approvedRan);
+    },
+  );
+
+  it('switch off a thousand drivers as they do one', async () => {
+    drivers(1000, (i) => `d${i}`);
+    write('a.txt', 'two\n');
+    fs.utimesSync(path.join(repo, 'a.txt'), new Date(0), new Date(0));
+    expect((await call('git:status', { dirPath: repo })).files).toHaveLength(1);
+    expect((await call('git:stage', { dirPath: repo, paths: ['a.txt'] })).error).toMatch(
+      /name the filter "d0"/,
+    );
+    expect(ran()).toEqual([]);
+  });
+});
+
+describe("git settings of the app's environment", () => {
+  const NAMES = ['GIT_CONFIG_COUNT', 'GIT_CONFIG_KEY_0', 'GIT_CONFIG_VALUE_0', 'GIT_CONFIG_PARAMETERS'];
+  const before: Record<string, string | undefined> = {};
+  beforeEach(() => {
+    for (const name of NAMES) before[name] = process.env[name];
+  });
+  afterEach(() => {
+    for (const name of NAMES) {
+      if (before[name] === undefined) delete process.env[name];
+      else process.env[name] = before[name];
+    }
+    forgetStatusReads();
+  });
+
+  // What the person's environment gives git keeps working beside the app's settings, and none of
+  // it switches back on what the app switched off: a hooks folder of the repository's, here.
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'counted',
+      { GIT_CONFIG_COUNT: '1', GIT_CONFIG_KEY_0: 'user.name', GIT_CONFIG_VALUE_0: 'Counted' },
+      'Counted',
+    ],
+    ['as `git -c` hands them on', { GIT_CONFIG_PARAMETERS: "'user.name'='Handed On'" }, 'Handed On'],
+    ['in the older one-word form', { GIT_CONFIG_PARAMETERS: "'user.name=Older'" }, 'Older'],
+    ['with a quote in a value', { GIT_CONFIG_PARAMETERS: "'user.name'='O'\\''Brien'" }, "O'Brien"],
+    [
+      'in both forms, the later winning',
+      {
+        GIT_CONFIG_COUNT: '1',
+        GIT_CONFIG_KEY_0: 'user.name',
+        GIT_CONFIG_VALUE_0: 'Counted',
+        GIT_CONFIG_PARAMETERS: "'user.name'='Later'",
+      },
+      'Later',
+    ],
+  ])('given %s, keep working and never turn hooks back on', async (_name, env, author) => {
+    hook('pre-commit', path.join(repo, '.githooks'));
+    const hooksBack = "'core.hooksPath'='.githooks' 'core.fsmonitor'='" + program('fsmonitor') + "'";
+    Object.assign(process.env, env);
+    process.env.GIT_CONFIG_PARAMETERS = [env.GIT_CONFIG_PARAMETERS, hooksBack].filter(Boolean).join(' ');
+    write('b.txt', 'b\n');
+    expect(await call('git:stage', { dirPath: repo, paths: ['b.txt'] })).toEqual({ ok: true });
+    expect((await call('git:commit', { dirPath: repo, message: 'b' })).ok).toBe(true);
+    expect(git(repo, 'log', '-1', '--format=%an').trim()).toBe(author);
+    expect(ran()).toEqual([]);
+  });
+
+  it('are refused in words when git could not read them either, and work once they can be', async () => {
+    process.env.GIT_CONFIG_PARAMETERS = "'user.name'='unclosed";
+    const refused = await call('git:commit', { dirPath: repo, message: 'x' });
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toMatch(/bogus format in GIT_CONFIG_PARAMETERS/);
+    process.env.GIT_CONFIG_PARAMETERS = "'user.name'='closed'";
+    write('c.txt', 'c\n');
+    expect(await call('git:stage', { dirPath: repo, paths: ['c.txt'] })).toEqual({ ok: true });
+  });
+});
+
 describe('content through a filter the repository alone defines', () => {
   beforeEach(() => {
     write('.git/info/attributes', '*.txt filter=crypt\n');
@@ -286,6 +368,7 @@ describe('hooks', () => {
       approved: false,
       programs: [],
       hooks: ['pre-commit', 'commit-msg', 'post-checkout'],
+      digest: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     const first = await call('git:commit', { dirPath: repo, message: 'b' });
     expect(first).toEqual({
@@ -305,8 +388,7 @@ describe('hooks', () => {
     expect(git(repo, 'log', '--format=%s').trim().split('\n')).toEqual(['c', 'b', 'start']);
 
     // taken back, the hooks stay out again
-    fs.rmSync(marks, { recursive: true });
-    fs.mkdirSync(marks);
+    t.clearMarks();
     expect(await approve(false)).toEqual({ ok: true });
     write('d.txt', 'd\n');
     git(repo, 'add', 'd.txt');
@@ -324,7 +406,9 @@ describe('hooks', () => {
     expect((await call('git:status', { dirPath: repo })).ownSettings.programs).toEqual(['core.hookspath']);
     await approve(true);
     const stored = JSON.parse(fs.readFileSync(configPaths.gitSettingsApprovals(), 'utf8'));
-    expect(stored.repositories).toContainEqual({ folder: repo, gitFolder: path.join(repo, '.git') });
+    expect(stored.repositories).toContainEqual(
+      expect.objectContaining({ folder: repo, gitFolder: path.join(repo, '.git') }),
+    );
     expect(fs.statSync(configPaths.gitSettingsApprovals()).mode & 0o777).toBe(0o600);
     // the folder's `.git` turned into a file naming another repository's git folder: not approved
     const other = path.join(suite.cfg.projectDir, `other-${counter}`);
@@ -338,69 +422,6 @@ describe('hooks', () => {
     expect((await call('git:commit', { dirPath: repo, message: 'again' })).hooksLeftOut).toEqual([
       'pre-commit',
     ]);
-    expect(ran()).toEqual([]);
-  });
-});
-
-describe('a push', () => {
-  let remote: string;
-  let web: http.Server | null = null;
-  beforeEach(() => {
-    remote = path.join(suite.cfg.tmp, `remote-${counter}.git`);
-    git(suite.cfg.tmp, 'init', '-q', '--bare', remote);
-  });
-  afterEach(async () => {
-    await new Promise((resolve) => (web ? web.close(resolve) : resolve(undefined)));
-    web = null;
-  });
-
-  it('to a local remote runs neither its pre-push hook nor a receive-pack program the repository names', async () => {
-    hook('pre-push');
-    git(repo, 'remote', 'add', 'origin', remote);
-    git(repo, 'config', 'remote.origin.receivepack', `${program('receivepack')}; git-receive-pack`);
-    expect(await call('git:push', { dirPath: repo })).toEqual({
-      ok: true,
-      upstream: 'origin/main',
-      hooksLeftOut: ['pre-push'],
-    });
-    expect(git(remote, 'log', '--format=%s', 'main').trim()).toBe('start');
-    expect(ran()).toEqual([]);
-  });
-
-  it.each<[string, () => Promise<void> | void]>([
-    [
-      'an ssh command',
-      () => {
-        git(repo, 'remote', 'add', 'origin', 'ssh://git@127.0.0.1:1/x.git');
-        git(repo, 'config', 'core.sshCommand', program('ssh'));
-      },
-    ],
-    [
-      'a credential helper',
-      async () => {
-        web = http.createServer((_req, res) => {
-          res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="x"' });
-          res.end();
-        });
-        await new Promise<void>((resolve) => web!.listen(0, '127.0.0.1', resolve));
-        const { port } = web.address() as AddressInfo;
-        git(repo, 'remote', 'add', 'origin', `http://127.0.0.1:${port}/x.git`);
-        git(repo, 'config', 'credential.helper', program('helper'));
-        git(repo, 'config', `credential.http://127.0.0.1:${port}.helper`, program('url-helper'));
-      },
-    ],
-    [
-      'an "ext::" remote it allows',
-      () => {
-        git(repo, 'remote', 'add', 'origin', `ext::${program('ext')} %S`);
-        git(repo, 'config', 'protocol.ext.allow', 'always');
-      },
-    ],
-  ])('fails without running %s the repository names', async (_name, configure) => {
-    await configure();
-    const answer = await call('git:push', { dirPath: repo });
-    expect(answer.ok).toBe(false);
-    expect(answer.error).toBeTruthy();
     expect(ran()).toEqual([]);
   });
 });

@@ -16,8 +16,8 @@
 // count is used only where a kept file's would be, and only if that diff named it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GitStatusEntry } from './git-status';
-import { stampNow, stampsOf, stopStampWorkers } from './git-stamps';
+import type { GitStatusEntry } from './status';
+import { stampNow, stampsOf, stopStampWorkers } from './stamps';
 
 export interface Churn {
   insertions: number;

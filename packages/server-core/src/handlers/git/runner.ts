@@ -1,12 +1,15 @@
 // The one way the app runs git on a person's folder. Unless the person approved the folder's
-// own git settings, no program those settings name runs: the switched-off settings and command
-// flags of ./git-own-settings go with every call, and each program key the repository sets is
-// given the user's own value or git's plain one. A call that would pass file content through a
-// filter or merge driver the repository alone defines is refused in words instead, since
-// without the driver the content would be stored or written unconverted.
+// own git settings as they stand, no program those settings name runs: the switched-off
+// settings and command flags of ./own-settings go with every call, and each program key the
+// repository sets is given the user's own value or git's plain one, every key and value handed
+// to git apart (./config-env). A call that would pass file content through a filter or merge
+// driver the repository alone defines is refused in words instead, since without the driver the
+// content would be stored or written unconverted; so is a push or fetch that git finds leads to
+// a folder of this machine.
 import fs from 'node:fs';
 import path from 'node:path';
-import { gitRefusal, spawnGit } from './git-process';
+import { type ConfigPair, UnreadableConfigEnv, withConfig } from './config-env';
+import { type GitRunError, gitRefusal, spawnGit } from './process';
 import {
   COMMAND_FLAGS,
   HOOKS_OF,
@@ -14,10 +17,11 @@ import {
   type OwnSettings,
   ownSettingsOf,
   SWITCHED_OFF,
-} from './git-own-settings';
-import { type RepoFacts, repoFactsOf } from './git-repo-facts';
-import { isSettingsApproved } from './git-settings-approval';
-import type { OwnSettingsView } from './git-status';
+} from './own-settings';
+import { type RepoFacts, repoFactsOf } from './repo-facts';
+import { approvalStateOf } from './settings-approval';
+import { digestOf, type SettingsChange, type SettingsItems, settingsItemsOf } from './settings-digest';
+import type { OwnSettingsView } from './status';
 
 export {
   GIT_OUTPUT_CAP,
@@ -26,7 +30,8 @@ export {
   type GitRunError,
   gitErrorMessage,
   isGitMissing,
-} from './git-process';
+  isGitRefusal,
+} from './process';
 
 export interface RunGitOptions {
   timeoutMs?: number;
@@ -49,6 +54,10 @@ export interface FolderGitSettings {
   facts: RepoFacts | null;
   approved: boolean;
   own: OwnSettings;
+  /** What an approval covers: the repository's program keys and hooks as they stand. */
+  items: SettingsItems;
+  /** What changed since an approval that no longer holds. */
+  changes?: SettingsChange[];
 }
 
 const NOTHING_OWN: OwnSettings = {
@@ -59,8 +68,6 @@ const NOTHING_OWN: OwnSettings = {
   filterDrivers: [],
   mergeDrivers: [],
 };
-
-const switchedOff = SWITCHED_OFF.flatMap(([key, value]) => ['-c', `${key}=${value}`]);
 
 function baseEnv(): NodeJS.ProcessEnv {
   return { ...process.env, GIT_OPTIONAL_LOCKS: '0' };
@@ -74,16 +81,52 @@ const plainRun = (cwd: string, args: string[], input?: string) =>
 /** The repository of a folder, its own settings and whether the person approved them. */
 export async function gitSettingsOf(cwd: string): Promise<FolderGitSettings> {
   const facts = await repoFactsOf(cwd, plainRun);
-  if (!facts) return { facts, approved: false, own: NOTHING_OWN };
-  return { facts, approved: isSettingsApproved(facts), own: ownSettingsOf(facts.entries) };
+  if (!facts) return { facts, approved: false, own: NOTHING_OWN, items: {} };
+  const own = ownSettingsOf(facts.entries);
+  const items = settingsItemsOf(facts, own);
+  return { facts, own, items, ...approvalStateOf(facts, items) };
 }
 
 function argsFor(settings: FolderGitSettings, args: readonly string[]): string[] {
   if (settings.approved) return ['--no-pager', ...args];
   const [command, ...rest] = args;
-  if (command === undefined) return ['--no-pager', ...switchedOff, ...settings.own.overrides];
+  if (command === undefined) return ['--no-pager'];
   const flags = [...(COMMAND_FLAGS[command] ?? []), ...(settings.own.commandFlags[command] ?? [])];
-  return ['--no-pager', ...switchedOff, ...settings.own.overrides, command, ...flags, ...rest];
+  return ['--no-pager', command, ...flags, ...rest];
+}
+
+/** The settings every run in an unapproved folder gives git, the switched-off ones first. */
+function overridesOf(settings: FolderGitSettings): ConfigPair[] {
+  return [...SWITCHED_OFF, ...settings.own.overrides];
+}
+
+/**
+ * The most the system takes of one variable, and the room given to all of them: past either,
+ * git cannot be started at all. A repository whose settings need more to be switched off (tens
+ * of thousands of drivers, a driver's name of hundreds of kilobytes) is refused in words.
+ */
+const VARIABLE_MAX_BYTES = 128 * 1024 - 1;
+const ENVIRONMENT_MAX_BYTES = 512 * 1024;
+
+function environmentFits(env: NodeJS.ProcessEnv): boolean {
+  let total = 0;
+  for (const [name, value] of Object.entries(env)) {
+    const size = Buffer.byteLength(name) + 1 + Buffer.byteLength(value ?? '');
+    if (size > VARIABLE_MAX_BYTES) return false;
+    total += size + 1 + 8;
+  }
+  return total <= ENVIRONMENT_MAX_BYTES;
+}
+
+/** What git says when `protocol.file.allow` stops a push or fetch. */
+const LOCAL_TRANSPORT = /transport 'file' not allowed/;
+
+/** The refusal of a push or fetch to a folder of this machine, which git stopped under the switched-off settings. */
+function localTransportRefusal(command: string | undefined): GitRunError {
+  const [verb, done] = command === 'push' ? ['push', 'pushed'] : ['fetch', 'fetched'];
+  return gitRefusal(
+    `This ${verb} goes to a repository in a folder of this machine, where git would run that repository's own hooks and settings; the app does that only once you let this repository's git settings run programs, so nothing was ${done}.`,
+  );
 }
 
 function isFolder(p: string): boolean {
@@ -141,10 +184,36 @@ export async function runGit(
   const settings = await gitSettingsOf(cwd);
   const refusal = options.converts ? await conversionRefusal(cwd, settings, options.converts) : null;
   if (refusal) throw gitRefusal(refusal);
-  const env = baseEnv();
+  let env = baseEnv();
   if (options.literalPaths) env.GIT_LITERAL_PATHSPECS = '1';
-  if (!settings.approved) Object.assign(env, settings.own.env);
-  return spawnGit(cwd, argsFor(settings, args), { env, timeoutMs: options.timeoutMs, input: options.input });
+  if (!settings.approved) {
+    Object.assign(env, settings.own.env);
+    try {
+      env = withConfig(env, overridesOf(settings));
+    } catch (error) {
+      if (!(error instanceof UnreadableConfigEnv)) throw error;
+      throw gitRefusal(
+        `The git settings of the app's environment cannot be read (${error.message}), so git does not run.`,
+      );
+    }
+    if (!environmentFits(env)) {
+      throw gitRefusal(
+        `This repository's own git settings name more programs than the app can switch off in one git call (${settings.own.programs.length} settings), so git does not run here unless you let this repository's git settings run programs.`,
+      );
+    }
+  }
+  try {
+    return await spawnGit(cwd, argsFor(settings, args), {
+      env,
+      timeoutMs: options.timeoutMs,
+      input: options.input,
+    });
+  } catch (error) {
+    if (!settings.approved && LOCAL_TRANSPORT.test((error as GitRunError).stderr ?? '')) {
+      throw localTransportRefusal(args[0]);
+    }
+    throw error;
+  }
 }
 
 /** The hooks a commit, merge or push in this folder leaves out: those present, unless the folder is approved. */
@@ -164,5 +233,7 @@ export async function ownSettingsView(cwd: string): Promise<OwnSettingsView | nu
     approved: settings.approved,
     programs: settings.own.programs,
     hooks: hooksPresent(settings.facts),
+    digest: digestOf(settings.items),
+    ...(settings.changes?.length ? { changes: settings.changes } : {}),
   };
 }

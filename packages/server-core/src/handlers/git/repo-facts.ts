@@ -1,13 +1,15 @@
 // What git makes of a folder before the app runs a command there: where its repository keeps
-// its data (the git folder, the common folder that linked worktrees share, the work tree) and
-// every setting git reads there, each with the scope it comes from. Two git runs answer it,
-// `rev-parse` and `config --list`, which read neither the index nor hooks and so start no
-// program of the repository's. The answer is kept per folder until a file it came from
-// changes: the folder's `.git` entries up to the top, the config files and what they include,
-// the user's own config files and the git variables of the environment.
+// its data (the git folder, the common folder that linked worktrees share, the work tree, the
+// object folders it reads) and every setting git reads there, each with the scope it comes
+// from. Two git runs answer it, `rev-parse` and `config --list`, which read neither the index
+// nor hooks and so start no program of the repository's. The answer is kept per folder until a
+// file it came from changes: the folder's `.git` entries up to the top, the config files and
+// what they include, the alternates files, the user's own config files and the git variables
+// of the environment.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { alternatesOf } from './alternates';
 
 export interface GitConfigEntry {
   /** "system", "global" and "command" are the user's; "local" and "worktree" the repository's. */
@@ -27,9 +29,17 @@ export interface RepoFacts {
   commonDir: string;
   /** The top of the work tree; null in a bare repository or inside a git folder. */
   top: string | null;
+  /** The repository's own objects folder, absolute. */
+  objectsDir: string;
+  /** Object folders git reads besides it (alternates), absolute. */
+  alternates: readonly string[];
+  /** The alternates files git reads or would read. */
+  alternatesFiles: readonly string[];
   /** Every setting git reads here, in the order git reads them. */
   entries: readonly GitConfigEntry[];
 }
+
+type Places = Pick<RepoFacts, 'gitDir' | 'commonDir' | 'top' | 'objectsDir'>;
 
 /** A git run of a command that starts no program (rev-parse, config). */
 export type FactsRun = (cwd: string, args: string[]) => Promise<{ stdout: string }>;
@@ -76,24 +86,37 @@ function exitCode(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-async function readPlaces(cwd: string, run: FactsRun): Promise<Omit<RepoFacts, 'entries'> | null> {
+const PLACES = ['--absolute-git-dir', '--git-common-dir', '--git-path', 'objects'];
+
+async function readPlaces(cwd: string, run: FactsRun): Promise<Places | null> {
+  // paths git prints relative are relative to the folder it ran in
   const lines = (out: string) => out.split('\n').map((l) => l.trim());
   try {
-    const [top, gitDir, commonDir] = lines(
-      (await run(cwd, ['rev-parse', '--show-toplevel', '--absolute-git-dir', '--git-common-dir'])).stdout,
+    const [top, gitDir, commonDir, objectsDir] = lines(
+      (await run(cwd, ['rev-parse', '--show-toplevel', ...PLACES])).stdout,
     );
-    if (top && gitDir && commonDir) {
-      return { top, gitDir, commonDir: path.resolve(cwd, commonDir) };
+    if (top && gitDir && commonDir && objectsDir) {
+      return {
+        top,
+        gitDir,
+        commonDir: path.resolve(cwd, commonDir),
+        objectsDir: path.resolve(cwd, objectsDir),
+      };
     }
   } catch (error) {
     if (exitCode(error) !== NOT_A_REPOSITORY) throw error;
   }
   // a bare repository, or a folder inside a git folder: no work tree
   try {
-    const [gitDir, commonDir] = lines(
-      (await run(cwd, ['rev-parse', '--absolute-git-dir', '--git-common-dir'])).stdout,
-    );
-    return gitDir && commonDir ? { top: null, gitDir, commonDir: path.resolve(cwd, commonDir) } : null;
+    const [gitDir, commonDir, objectsDir] = lines((await run(cwd, ['rev-parse', ...PLACES])).stdout);
+    return gitDir && commonDir && objectsDir
+      ? {
+          top: null,
+          gitDir,
+          commonDir: path.resolve(cwd, commonDir),
+          objectsDir: path.resolve(cwd, objectsDir),
+        }
+      : null;
   } catch (error) {
     if (exitCode(error) === NOT_A_REPOSITORY) return null;
     throw error;
@@ -123,7 +146,16 @@ const READ_VARIABLES = [
   'HOME',
   'XDG_CONFIG_HOME',
 ];
-const MOVING_VARIABLES = ['GIT_DIR', 'GIT_WORK_TREE', 'GIT_COMMON_DIR', 'GIT_CONFIG'];
+/** The keys and values of the counted settings of the environment. */
+const COUNTED = /^GIT_CONFIG_(?:KEY|VALUE)_\d+$/;
+const MOVING_VARIABLES = [
+  'GIT_DIR',
+  'GIT_WORK_TREE',
+  'GIT_COMMON_DIR',
+  'GIT_CONFIG',
+  'GIT_OBJECT_DIRECTORY',
+  'GIT_ALTERNATE_OBJECT_DIRECTORIES',
+];
 
 /** A file's identity, size and times: what changes when the file is replaced or written. */
 export function lstamp(file: string): string {
@@ -173,13 +205,17 @@ function checkOf(cwd: string, facts: RepoFacts): string | null {
     path.join(facts.commonDir, 'config'),
     path.join(facts.gitDir, 'config.worktree'),
     path.join(facts.gitDir, 'HEAD'),
+    ...facts.alternatesFiles,
     ...userConfigFiles(),
   );
   for (const entry of facts.entries) if (entry.file) files.push(path.resolve(end, entry.file));
   const now = Date.now();
   const unique = [...new Set(files)];
   if (!unique.every((file) => settled(file, now))) return null;
-  const variables = READ_VARIABLES.map((name) => `${name}=${process.env[name] ?? ''}`);
+  const counted = Object.keys(process.env)
+    .filter((name) => COUNTED.test(name))
+    .sort();
+  const variables = [...READ_VARIABLES, ...counted].map((name) => `${name}=${process.env[name] ?? ''}`);
   return [cwd, ...unique.map((file) => `${file}:${lstamp(file)}`), ...variables].join('\u0000');
 }
 
@@ -210,7 +246,13 @@ async function readFacts(cwd: string, run: FactsRun): Promise<RepoFacts | null> 
   }
   // In a repository whose settings git cannot read, no command would run either: its failure
   // is the answer.
-  const facts: RepoFacts = { ...places, entries: readEntries((await listing).stdout) };
+  const alternates = alternatesOf(places.objectsDir, cwd, places.top);
+  const facts: RepoFacts = {
+    ...places,
+    alternates: alternates.folders,
+    alternatesFiles: alternates.files,
+    entries: readEntries((await listing).stdout),
+  };
   const check = checkOf(cwd, facts);
   kept.delete(cwd);
   if (check !== null) {

@@ -5,7 +5,7 @@
 // uncounted and named as such.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { GitStatusEntry } from './git-status';
+import type { GitStatusEntry } from './status';
 
 /** At most this many new files are read per status read. */
 export const NEW_FILES_COUNTED = 500;

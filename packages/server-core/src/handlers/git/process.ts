@@ -1,5 +1,5 @@
 // Starting the git program: an argument array, never a shell, with a time limit and an output
-// cap. Only the runner (./git-runner) and its read of a folder's repository (./git-repo-facts)
+// cap. Only the runner (./runner) and its read of a folder's repository (./repo-facts)
 // start git through this; everything else goes through the runner, which decides the arguments
 // and the environment that keep a repository's own settings from running programs.
 import { execFile } from 'node:child_process';
@@ -13,6 +13,8 @@ export interface GitRunError extends Error {
   stdout?: string;
   stderr?: string;
   overrun?: boolean;
+  /** Set on a run the runner refused before git started. */
+  refused?: true;
 }
 
 export interface GitProcessOptions {
@@ -62,7 +64,13 @@ export function gitRefusal(message: string): GitRunError {
   const error = new Error(message) as GitRunError;
   error.stderr = message;
   error.stdout = '';
+  error.refused = true;
   return error;
+}
+
+/** Whether a failure is one of the runner's refusals, which git never got to answer. */
+export function isGitRefusal(error: unknown): boolean {
+  return (error as GitRunError | null)?.refused === true;
 }
 
 export function gitErrorMessage(error: unknown): string {

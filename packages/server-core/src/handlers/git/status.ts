@@ -1,4 +1,5 @@
 // What the git status handler answers: the folder's state and its changed files.
+import type { SettingsChange } from './settings-digest';
 
 export interface GitStatusEntry {
   path: string;
@@ -36,4 +37,8 @@ export interface OwnSettingsView {
   programs: string[];
   /** Hooks present in the folder git takes hooks from. */
   hooks: string[];
+  /** The digest of these programs and hooks as they stand: what an approval given now would hold. */
+  digest: string;
+  /** What changed since the person last approved them, which is why they are not approved now. */
+  changes?: SettingsChange[];
 }

@@ -5,9 +5,12 @@
 // and its work tree all lie in the window's reach, or when it holds the folder the ordinary way:
 // its work tree encloses the folder and its git data is that work tree's own (a `.git` folder
 // there; or a linked worktree or submodule whose git folder points back at that work tree).
+// Either way, every other object folder git reads (`objects/info/alternates`, and the object
+// folders of the environment) lies in the window's reach or in the repository's own git folder:
+// git shows what those hold as the repository's own commits.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RepoFacts } from './git-repo-facts';
+import type { RepoFacts } from './repo-facts';
 
 /** Answers why an absolute path is out of reach, or null. */
 export type ReachTest = (absolutePath: string) => string | null;
@@ -58,8 +61,23 @@ function ownGitData(facts: RepoFacts, top: string): boolean {
   return gitDir === commonDir && !!worktree && real(path.resolve(gitDir, worktree)) === top;
 }
 
+/** The object folders git reads besides the repository's own git folder that lie outside `reach`. */
+function foreignObjects(facts: RepoFacts, reach: ReachTest): string | null {
+  const common = real(facts.commonDir) ?? facts.commonDir;
+  for (const folder of [facts.objectsDir, ...facts.alternates]) {
+    if (reach(folder) === null) continue;
+    if (encloses(common, real(folder) ?? folder)) continue;
+    return folder;
+  }
+  return null;
+}
+
 /** Why the repository of `folder` reaches past what `reach` allows, or null. */
 export function repositoryReachRefusal(folder: string, facts: RepoFacts, reach: ReachTest): string | null {
+  const objects = foreignObjects(facts, reach);
+  if (objects) {
+    return `This folder's repository reads objects from ${objects}, outside the folders this window may reach, so git does not work on it here.`;
+  }
   const places: Array<[string, string | null]> = [
     ['work tree', facts.top],
     ['git folder', facts.gitDir],

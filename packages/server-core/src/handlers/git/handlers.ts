@@ -1,18 +1,18 @@
 // Git handlers: status with line counts, file diffs, staging and unstaging of
 // files and hunks, discarding, merge, branch comparison, commit, push and init.
-// git runs through the runner (./git-runner), which keeps the repository's own
+// git runs through the runner (./runner), which keeps the repository's own
 // settings from running programs; user-given paths and revisions always stand
 // after an end-of-options marker.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildHunkPatch } from './diff-hunks';
-import { forgetChangedPaths, takeChangedPaths } from './git-change-hints';
-import { beginChurn, forgetChurn } from './git-churn';
-import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
-import { countNewFileLines } from './git-new-file-lines';
-import { forgetRepoFacts, lstamp } from './git-repo-facts';
-import { repositoryReachRefusal } from './git-repo-reach';
+import { buildHunkPatch } from '../diff-hunks';
+import { forgetChangedPaths, takeChangedPaths } from './change-hints';
+import { beginChurn, forgetChurn } from './churn';
+import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from '../framework';
+import { countNewFileLines } from './new-file-lines';
+import { forgetRepoFacts, lstamp } from './repo-facts';
+import { repositoryReachRefusal } from './repo-reach';
 import {
   conversionRefusal,
   GIT_PUSH_TIMEOUT_MS,
@@ -21,14 +21,16 @@ import {
   gitSettingsOf,
   hooksLeftOut,
   isGitMissing,
+  isGitRefusal,
   ownSettingsView,
   runGit,
-} from './git-runner';
-import { setSettingsApproved } from './git-settings-approval';
-import { registryChannelsOf } from './handler-registry';
-import type { GitStatus, GitStatusEntry } from './git-status';
-import { checkPathWithin } from './path-checks';
-import { windowFileFolders } from './window-file-scope';
+} from './runner';
+import { setSettingsApproved } from './settings-approval';
+import { digestOf } from './settings-digest';
+import { registryChannelsOf } from '../handler-registry';
+import type { GitStatus, GitStatusEntry } from './status';
+import { checkPathWithin } from '../path-checks';
+import { windowFileFolders } from '../window-file-scope';
 
 export const DIFF_MAX_BYTES = 1000000;
 export {
@@ -41,9 +43,9 @@ export {
   gitSettingsOf,
   type RunGitOptions,
   runGit,
-} from './git-runner';
+} from './runner';
 
-export type { GitStatus, GitStatusEntry } from './git-status';
+export type { GitStatus, GitStatusEntry } from './status';
 
 export interface GitFileDiff {
   diff: string;
@@ -375,7 +377,8 @@ export async function getStatus(dirPath: unknown): Promise<GitStatus> {
     place = kept ?? (await asking);
   } catch (error) {
     if (isGitMissing(error)) return emptyStatus({ gitMissing: true, error: gitErrorMessage(error) });
-    return emptyStatus();
+    // the runner's refusal says why in words; any other failure means no repository here
+    return isGitRefusal(error) ? statusFailure(error) : emptyStatus();
   }
   if (!place) return emptyStatus();
   try {
@@ -801,7 +804,8 @@ function inScope<R>(refused: (error: string) => R, run: (opts: Record<string, un
 /** The status, with what the Changes panel shows of the repository's own settings. */
 async function statusWithOwnSettings(dirPath: unknown): Promise<GitStatus> {
   const status = await getStatus(dirPath);
-  if (!status.isRepo || !isAbs(dirPath)) return status;
+  // a status refused for what the settings name comes with them, so they can be approved
+  if ((!status.isRepo && !status.error) || !isAbs(dirPath)) return status;
   try {
     const view = await ownSettingsView(dirPath);
     if (view) status.ownSettings = view;
@@ -811,14 +815,28 @@ async function statusWithOwnSettings(dirPath: unknown): Promise<GitStatus> {
   return status;
 }
 
-/** Lets the repository's own git settings run programs, or takes that back. */
-async function approveSettings(dirPath: unknown, approved: unknown): Promise<GitActionResult> {
+/**
+ * Lets the repository's own git settings run programs, or takes that back. An approval names
+ * the digest of the programs and hooks the person was shown, and holds only while they stand
+ * as shown: settings changed since are not approved unseen.
+ */
+async function approveSettings(
+  dirPath: unknown,
+  approved: unknown,
+  digest: unknown,
+): Promise<GitActionResult> {
   if (!isAbs(dirPath)) return fail('dirPath must be absolute');
   if (typeof approved !== 'boolean') return fail('approved must be true or false');
+  if (approved && typeof digest !== 'string') return fail('digest must name the settings shown');
   try {
-    const { facts } = await gitSettingsOf(dirPath);
+    const { facts, items } = await gitSettingsOf(dirPath);
     if (!facts) return fail('not a git repository');
-    await setSettingsApproved(facts, approved);
+    if (approved && digest !== digestOf(items)) {
+      return fail(
+        "This repository's git settings changed since they were shown, so nothing was approved; look at them again.",
+      );
+    }
+    await setSettingsApproved(facts, approved, items);
     return { ok: true };
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -914,6 +932,6 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
     ],
     ['git:push', action((opts) => push(opts.dirPath))],
     ['git:init', action((opts) => initRepo(opts.dirPath))],
-    ['git:approveSettings', action((opts) => approveSettings(opts.dirPath, opts.approved))],
+    ['git:approveSettings', action((opts) => approveSettings(opts.dirPath, opts.approved, opts.digest))],
   ]);
 }

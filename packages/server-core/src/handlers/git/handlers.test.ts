@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HandlerRpcServer, RpcHandler } from './framework';
+import type { HandlerRpcServer, RpcHandler } from '../framework';
 import {
   forgetStatusReads,
   getStatus,
@@ -13,11 +13,12 @@ import {
   parseNumstat,
   parseStatusV2,
   registerGitHandlers,
-} from './git';
+} from './handlers';
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
-import { type ConfigFixture, createConfigFixture } from './test-kit';
-import { NEW_FILE_MAX_BYTES } from './git-new-file-lines';
-import { cleanupDirWatchForClient, type DirChangedPayload, startDirWatch } from './dir-watch';
+import { type ConfigFixture, createConfigFixture } from '../test-kit';
+import { NEW_FILE_MAX_BYTES } from './new-file-lines';
+import { startHttpRemote } from '@orvella/test-kit/git-remote';
+import { cleanupDirWatchForClient, type DirChangedPayload, startDirWatch } from '../dir-watch';
 
 const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };
 const handlers = new Map<string, RpcHandler>();
@@ -327,6 +328,16 @@ describe('git handlers', () => {
           },
           'work tree',
         ],
+        [
+          'a git folder of its own whose commondir names the other one',
+          () => {
+            const own = path.join(folder, '.git');
+            fs.mkdirSync(own);
+            fs.writeFileSync(path.join(own, 'HEAD'), 'ref: refs/heads/main\n');
+            fs.writeFileSync(path.join(own, 'commondir'), `${path.join(elsewhere, '.git')}\n`);
+          },
+          'shared git folder',
+        ],
       ])('is refused in words when %s, and nothing of it is read or changed', async (_name, lead, place) => {
         lead();
         const index = fs.readFileSync(path.join(elsewhere, '.git', 'index'));
@@ -347,24 +358,151 @@ describe('git handlers', () => {
         expect(elsewhereGit('log', '--format=%s').trim()).toBe('notes');
       });
 
-      it('works in a linked worktree of it, whose git folder names this folder back', async () => {
-        fs.rmdirSync(folder);
-        elsewhereGit('worktree', 'add', '-q', '-b', 'side', folder);
-        fs.writeFileSync(path.join(folder, 'notes.txt'), 'mine\n');
-        const status = await call('git:status', { dirPath: folder });
-        expect(status).toMatchObject({ isRepo: true, branch: 'side' });
-        expect(status.files).toEqual([{ path: 'notes.txt', index: '.', worktree: 'M', untracked: false }]);
-        expect(await call('git:stage', { dirPath: folder, paths: ['notes.txt'] })).toEqual({ ok: true });
-        // another folder's .git file naming that worktree's git folder is not it
-        const copy = `${folder}-copy`;
-        fs.mkdirSync(copy);
-        try {
-          fs.copyFileSync(path.join(folder, '.git'), path.join(copy, '.git'));
-          expect((await call('git:status', { dirPath: copy })).error).toMatch(/has its git folder at/);
-        } finally {
-          fs.rmSync(copy, { recursive: true, force: true });
-        }
-      });
+      it.each<[string, boolean]>([
+        ['by absolute paths', false],
+        ['by paths relative to the files that hold them', true],
+      ])(
+        'works in a linked worktree of it, whose git folder names this folder back %s',
+        async (_name, relative) => {
+          fs.rmdirSync(folder);
+          elsewhereGit('worktree', 'add', '-q', '-b', 'side', folder);
+          if (relative) {
+            // as git writes them for a repository that asks for relative worktree paths
+            const own = path.join(elsewhere, '.git', 'worktrees', path.basename(folder));
+            fs.writeFileSync(path.join(folder, '.git'), `gitdir: ${path.relative(folder, own)}\n`);
+            fs.writeFileSync(path.join(own, 'gitdir'), `${path.relative(own, path.join(folder, '.git'))}\n`);
+          }
+          fs.writeFileSync(path.join(folder, 'notes.txt'), 'mine\n');
+          const status = await call('git:status', { dirPath: folder });
+          expect(status).toMatchObject({ isRepo: true, branch: 'side' });
+          expect(status.files).toEqual([{ path: 'notes.txt', index: '.', worktree: 'M', untracked: false }]);
+          expect(await call('git:stage', { dirPath: folder, paths: ['notes.txt'] })).toEqual({ ok: true });
+          // another folder's .git file naming that worktree's git folder is not it
+          const copy = `${folder}-copy`;
+          fs.mkdirSync(copy);
+          try {
+            fs.copyFileSync(path.join(folder, '.git'), path.join(copy, '.git'));
+            expect((await call('git:status', { dirPath: copy })).error).toMatch(/has its git folder at/);
+          } finally {
+            fs.rmSync(copy, { recursive: true, force: true });
+          }
+        },
+      );
+    });
+  });
+
+  describe('a repository that reads the objects of another', () => {
+    // A folder of the workspace whose branch names the commit of a repository outside it, which
+    // holds private notes: the objects come from wherever git is told to read them.
+    let folder: string;
+    let secret: string;
+    let outsideObjects: string;
+    const saved: Record<string, string | undefined> = {};
+    const VARIABLES = ['GIT_ALTERNATE_OBJECT_DIRECTORIES', 'GIT_OBJECT_DIRECTORY'];
+    const alternates = (text: string) =>
+      fs.writeFileSync(path.join(folder, '.git', 'objects', 'info', 'alternates'), text);
+    /** A bare repository holding `text` as notes.txt, in `parent`; the commit's id. */
+    const lender = (parent: string, text: string): { objects: string; sha: string } => {
+      const dir = fs.mkdtempSync(path.join(parent, 'lender-'));
+      const run = (...args: string[]) =>
+        execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@e.st', ...args], {
+          cwd: dir,
+          encoding: 'utf8',
+        });
+      run('init', '-q', '-b', 'main');
+      fs.writeFileSync(path.join(dir, 'notes.txt'), text);
+      run('add', 'notes.txt');
+      run('commit', '-q', '-m', 'notes');
+      return { objects: path.join(dir, '.git', 'objects'), sha: run('rev-parse', 'HEAD').trim() };
+    };
+    const borrow = (sha: string) =>
+      fs.writeFileSync(path.join(folder, '.git', 'refs', 'heads', 'main'), `${sha}\n`);
+    beforeEach(() => {
+      for (const name of VARIABLES) saved[name] = process.env[name];
+      const outside = lender(cfg.tmp, 'private\n');
+      outsideObjects = outside.objects;
+      secret = outside.sha;
+      folder = fs.mkdtempSync(path.join(cfg.projectDir, 'borrows-'));
+      execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: folder });
+    });
+    afterEach(() => {
+      for (const name of VARIABLES) {
+        if (saved[name] === undefined) delete process.env[name];
+        else process.env[name] = saved[name];
+      }
+      forgetStatusReads();
+    });
+    const reads = () =>
+      Promise.all([
+        call('git:status', { dirPath: folder }),
+        call('git:diffFile', { dirPath: folder, filePath: 'notes.txt', staged: true }),
+        call('git:compareBranch', { dirPath: folder, base: 'main', branch: 'main' }),
+      ]);
+
+    it.each<[string, () => void]>([
+      ['an alternates file naming the folder', () => alternates(`${outsideObjects}\n`)],
+      [
+        'an alternates file naming it by a relative path',
+        () => alternates(`${path.relative(path.join(folder, '.git', 'objects'), outsideObjects)}\n`),
+      ],
+      [
+        'an alternates file naming it in quotes',
+        () => alternates(`"${outsideObjects.replace('/', '\\057')}"\n`),
+      ],
+      ['an alternates file naming it after a comment', () => alternates(`# cache\n${outsideObjects}\n`)],
+      [
+        'an alternates file naming a folder of the workspace that names it',
+        () => {
+          const middle = fs.mkdtempSync(path.join(cfg.projectDir, 'middle-'));
+          fs.mkdirSync(path.join(middle, 'info'), { recursive: true });
+          fs.writeFileSync(path.join(middle, 'info', 'alternates'), `${outsideObjects}\n`);
+          alternates(`${middle}\n`);
+        },
+      ],
+      [
+        'the environment naming it an alternate',
+        () => (process.env.GIT_ALTERNATE_OBJECT_DIRECTORIES = outsideObjects),
+      ],
+      [
+        'the environment naming it the objects folder',
+        () => (process.env.GIT_OBJECT_DIRECTORY = outsideObjects),
+      ],
+    ])('is refused in words when %s, and shows nothing of it', async (_name, lead) => {
+      lead();
+      borrow(secret);
+      const [status, diff, compare] = await reads();
+      const words =
+        /^This folder's repository reads objects from .+, outside the folders this window may reach/;
+      expect(status.error).toMatch(words);
+      expect(diff.error).toMatch(words);
+      expect(compare.error).toMatch(words);
+      expect(JSON.stringify([status, diff, compare])).not.toContain('private');
+    });
+
+    it('is refused once an alternates file appears after a read of the folder was kept', async () => {
+      // reads ten seconds on, so the files look settled and the first read is kept
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(Date.now() + 10_000);
+        expect(await call('git:status', { dirPath: folder })).toMatchObject({ isRepo: true });
+        alternates(`${outsideObjects}\n`);
+        borrow(secret);
+        const [status, diff] = await reads();
+        expect(status.error).toMatch(/reads objects from/);
+        expect(diff.error).toMatch(/reads objects from/);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('works when the objects it reads lie in the workspace', async () => {
+      const inside = lender(cfg.projectDir, 'shared\n');
+      alternates(`${inside.objects}\n`);
+      borrow(inside.sha);
+      const [status, diff, compare] = await reads();
+      expect(status).toMatchObject({ isRepo: true, branch: 'main' });
+      expect(diff.diff).toContain('-shared');
+      expect(compare).toEqual({ ahead: 0, behind: 0 });
     });
   });
 
@@ -499,22 +637,22 @@ describe('git handlers', () => {
   });
 
   it('publishes a branch without upstream to origin among several remotes', async () => {
-    const origin = await fsp.mkdtemp(path.join(os.tmpdir(), 'origin-'));
+    const remotes = await startHttpRemote(path.join(cfg.tmp, `served-${path.basename(repo)}`));
     try {
-      execFileSync('git', ['init', '-q', '--bare', origin]);
-      git('remote', 'add', 'upstream', '/nonexistent/remote');
+      remotes.create('origin.git');
+      git('remote', 'add', 'upstream', 'http://127.0.0.1:1/remote.git');
       const none = await call('git:push', { dirPath: repo });
       expect(none).toEqual({ ok: false, error: expect.stringMatching(/^fatal|^error|does not appear/) });
-      git('remote', 'add', 'origin', origin);
+      git('remote', 'add', 'origin', remotes.url('origin.git'));
       expect(await call('git:push', { dirPath: repo })).toEqual({ ok: true, upstream: 'origin/main' });
       git('remote', 'remove', 'origin');
-      git('remote', 'add', 'other', origin);
+      git('remote', 'add', 'other', remotes.url('origin.git'));
       git('checkout', '-q', '-b', 'topic');
       expect((await call('git:push', { dirPath: repo })).error).toBe(
         'no upstream, and no single remote to publish to. Add one, or push once from a terminal to choose.',
       );
     } finally {
-      await fsp.rm(origin, { recursive: true, force: true });
+      await remotes.close();
     }
   });
 });

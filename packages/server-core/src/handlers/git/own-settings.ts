@@ -7,18 +7,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { GitConfigEntry, RepoFacts } from './git-repo-facts';
+import type { ConfigPair } from './config-env';
+import type { GitConfigEntry, RepoFacts } from './repo-facts';
 
 /**
  * Given to every git call in a folder whose settings are not approved, whatever they hold: no
  * file-system monitor program, no hooks folder (so neither the repository's hooks nor the
- * user's global ones run), no "ext::" remote (a remote address that runs a command), and no
- * command that goes on into a submodule, whose settings are its own and not read here.
+ * user's global ones run), no "ext::" remote (a remote address that runs a command), no local
+ * transport (a push or fetch to a path or `file://` address, however the remote's settings lead
+ * there, starts git in that other repository under its own hooks and settings, where nothing
+ * given here reaches), and no command that goes on into a submodule, whose settings are its own
+ * and not read here.
  */
-export const SWITCHED_OFF: readonly (readonly [key: string, value: string])[] = [
+export const SWITCHED_OFF: readonly ConfigPair[] = [
   ['core.fsmonitor', 'false'],
   ['core.hooksPath', os.devNull],
   ['protocol.ext.allow', 'never'],
+  ['protocol.file.allow', 'never'],
   ['submodule.recurse', 'false'],
   ['push.recurseSubmodules', 'no'],
 ];
@@ -64,12 +69,36 @@ const OFF = /^(?:false|no|off|0|)$/i;
 const CREDENTIAL_HELPER = /^credential\.(?:.+\.)?helper$/;
 /** A proxy program for "git://" remotes: the first match of any scope wins, so only the environment overrides it. */
 const GIT_PROXY = 'core.gitproxy';
+/**
+ * Where a push or fetch goes: a remote's addresses, and the prefixes an address is rewritten to
+ * (the subsection of `url.<base>.insteadOf`). One that is a folder of this machine is listed
+ * among the programs, since a push there runs that repository's hooks once the settings are
+ * approved; unapproved, git refuses the local transport outright.
+ */
+const DESTINATION = /^(?:remote\..+\.(?:url|pushurl)|url\..+\.(?:insteadof|pushinsteadof))$/;
+
+/** Whether git takes `address` for a path of this machine (or a `file://` address) rather than a remote host. */
+export function isLocalAddress(address: string): boolean {
+  if (/^file:\/\//i.test(address)) return true;
+  // "scheme://..." is a remote URL; "host:path" (a colon before any slash) is a remote over ssh
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(address)) return false;
+  const colon = address.indexOf(':');
+  const slash = address.search(process.platform === 'win32' ? /[\\/]/ : /\//);
+  if (colon < 0 || (slash >= 0 && slash < colon)) return true;
+  // a drive letter on Windows
+  return process.platform === 'win32' && /^[A-Za-z]:[\\/]/.test(address);
+}
+
+function destinationOf(key: string, value: string | null): string | null {
+  if (key.startsWith('url.')) return driverOf(key);
+  return value;
+}
 
 export interface OwnSettings {
   /** The repository's keys that name a program the app's git calls switch off, as git names them. */
   programs: string[];
-  /** `-c` arguments that switch them off. */
-  overrides: string[];
+  /** Settings given to git that switch them off, in order. */
+  overrides: ConfigPair[];
   /** Flags given to these commands besides. */
   commandFlags: Record<string, string[]>;
   /** Environment variables given beside them. */
@@ -95,6 +124,9 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
   const env: Record<string, string> = {};
   const commandFlags: Record<string, string[]> = {};
   let helpers = false;
+  // the user's last value of each key, so that a repository of many keys is read in one pass
+  const usersLast = new Map<string, GitConfigEntry>();
+  for (const entry of entries) if (isUsers(entry)) usersLast.set(entry.key, entry);
   for (const entry of entries) {
     if (isUsers(entry)) continue;
     const { key, value } = entry;
@@ -113,9 +145,14 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
       if (process.env.GIT_PROXY_COMMAND === undefined) env.GIT_PROXY_COMMAND = '';
       continue;
     }
+    if (DESTINATION.test(key)) {
+      const destination = destinationOf(key, entry.value);
+      if (destination && isLocalAddress(destination)) programs.add(key);
+      continue;
+    }
     const known = PROGRAM_KEYS.find((program) => program.key.test(key));
     if (!known || (key === 'core.fsmonitor' && OFF.test(value ?? ''))) continue;
-    const users = entries.filter((other) => other.key === key && isUsers(other)).at(-1);
+    const users = usersLast.get(key);
     const stand = users ? (users.value ?? '') : known.plain;
     // a repository that repeats the user's own value names nothing of its own
     if (users && users.value === value) continue;
@@ -129,13 +166,12 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
     }
     if (!users && key.startsWith('merge.')) mergeDrivers.add(driverOf(key));
   }
-  const overrides: string[] = [];
-  for (const [key, value] of replaced) overrides.push('-c', `${key}=${value}`);
+  const overrides: ConfigPair[] = [...replaced];
   if (helpers) {
-    overrides.push('-c', 'credential.helper=');
+    overrides.push(['credential.helper', '']);
     for (const entry of entries) {
       if (isUsers(entry) && CREDENTIAL_HELPER.test(entry.key) && entry.value) {
-        overrides.push('-c', `${entry.key}=${entry.value}`);
+        overrides.push([entry.key, entry.value]);
       }
     }
   }
@@ -205,6 +241,14 @@ function runnable(file: string): boolean {
 
 /** The hooks git would run in this repository, among `names` (all of them when not given). */
 export function hooksPresent(facts: RepoFacts, names: readonly string[] = HOOK_NAMES): string[] {
+  return hookFilesOf(facts, names).map((hook) => hook.name);
+}
+
+/** The hooks git would run in this repository and the files it would run for them. */
+export function hookFilesOf(
+  facts: RepoFacts,
+  names: readonly string[] = HOOK_NAMES,
+): { name: string; file: string }[] {
   const folder = hooksFolderOf(facts);
-  return names.filter((name) => runnable(path.join(folder, name)));
+  return names.map((name) => ({ name, file: path.join(folder, name) })).filter((hook) => runnable(hook.file));
 }

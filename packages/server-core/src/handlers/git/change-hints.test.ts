@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CHANGE_HINTS_KEPT, forgetChangedPaths, noteChangedPath, takeChangedPaths } from './git-change-hints';
+import { CHANGE_HINTS_KEPT, forgetChangedPaths, noteChangedPath, takeChangedPaths } from './change-hints';
 
 const top = path.join(path.sep, 'work', 'repo');
 const at = (...names: string[]) => path.join(top, ...names);

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseNumstat, parseStatusV2 } from './git';
-import { beginChurn, CHURN_PATHS_PER_DIFF, type ChurnSources, churnOf, forgetChurn } from './git-churn';
-import { stampWorkersOnline, stopStampWorkers } from './git-stamps';
+import { parseNumstat, parseStatusV2 } from './handlers';
+import { beginChurn, CHURN_PATHS_PER_DIFF, type ChurnSources, churnOf, forgetChurn } from './churn';
+import { stampWorkersOnline, stopStampWorkers } from './stamps';
 
 let repo: string;
 const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, encoding: 'utf8' });
