@@ -127,3 +127,20 @@ describe('a watch the core cannot keep live', () => {
     off();
   });
 });
+
+describe('a watch across a reconnection', () => {
+  it('is asked for again, and every listener reads again what it may have missed', async () => {
+    const fake = install();
+    fake.answer('watchDirectory', { live: true, folders: 3 });
+    const listener = vi.fn();
+    const off = subscribeDirectoryChanges('/repo', listener);
+    expect(fake.callsOf('watchDirectory')).toEqual([['/repo']]);
+    fake.emit('onReconnected', false);
+    expect(fake.callsOf('watchDirectory')).toEqual([['/repo'], ['/repo']]);
+    expect(listener).toHaveBeenCalledWith({ root: '/repo', paths: [], overflowed: true });
+    off();
+    fake.emit('onReconnected', false);
+    expect(fake.callsOf('watchDirectory')).toHaveLength(2);
+    expect(fake.listenerCount('onReconnected')).toBe(0);
+  });
+});

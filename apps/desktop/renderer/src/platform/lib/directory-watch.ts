@@ -6,7 +6,9 @@
 // The core answers `watchDirectory` once the folder is watched, or says why it is not (the
 // system's limit of watched folders reached, for one); a watch can also end later, which its
 // last change record says. While the watch is not live, every listener is handed an overflowed
-// change whenever the window gets focus back, so what it shows is read again then.
+// change whenever the window gets focus back, so what it shows is read again then. The core ends
+// a client's watch when its connection drops, so after a reconnection the watch is asked for
+// again, and every listener reads again what it may have missed meanwhile.
 import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from './window-api-ref';
 
 export interface DirectoryChange {
@@ -84,6 +86,24 @@ function stopWatch(): void {
   }
 }
 
+/** Asks the core to watch `root` for the watch numbered `started`, and keeps its answer. */
+function askForWatch(start: (root: string) => unknown, root: string, started: number): void {
+  let answer: unknown;
+  try {
+    answer = start(root);
+  } catch {
+    // the tree simply gets no change records
+    return;
+  }
+  Promise.resolve(answer).then(
+    (result) => {
+      if (watch.started !== started || watch.root !== root) return;
+      setStatus(answerStatus(root, result));
+    },
+    () => {},
+  );
+}
+
 function startWatch(api: WindowApiLike | null, root: string): void {
   const start = windowApiMethod<(root: string) => unknown>(api, 'watchDirectory');
   const listen = windowApiMethod<(cb: (record: unknown) => void) => unknown>(api, 'onDirectoryChanged');
@@ -103,24 +123,20 @@ function startWatch(api: WindowApiLike | null, root: string): void {
     if (watch.started === started) refreshWhileNotLive();
   };
   window.addEventListener('focus', onFocus);
+  const offReconnected = windowApiMethod<(cb: () => void) => unknown>(
+    api,
+    'onReconnected',
+  )?.(() => {
+    if (watch.started !== started) return;
+    askForWatch(start, root, started);
+    deliver({ root, paths: [], overflowed: true });
+  });
   watch.stopListening = () => {
     if (typeof off === 'function') off();
+    if (typeof offReconnected === 'function') offReconnected();
     window.removeEventListener('focus', onFocus);
   };
-  let answer: unknown;
-  try {
-    answer = start(root);
-  } catch {
-    // the tree simply gets no change records
-    return;
-  }
-  Promise.resolve(answer).then(
-    (result) => {
-      if (watch.started !== started || watch.root !== root) return;
-      setStatus(answerStatus(root, result));
-    },
-    () => {},
-  );
+  askForWatch(start, root, started);
 }
 
 function normaliseChange(record: unknown): DirectoryChange | null {
