@@ -99,6 +99,8 @@ class FolderByFolderWatch implements TreeWatch {
   private readonly budget: number;
   private walking = 0;
   private ended = false;
+  /** The watched folder's inode, to tell it from a folder made in its place. */
+  private rootInode: number | null = null;
 
   constructor(
     private readonly root: string,
@@ -175,6 +177,7 @@ class FolderByFolderWatch implements TreeWatch {
     if (rel !== '') this.folders_.get(path.dirname(rel) === '.' ? '' : path.dirname(rel))?.children.add(rel);
     let entries: fs.Dirent[];
     try {
+      if (rel === '') this.rootInode = (await fsp.stat(abs)).ino;
       entries = await fsp.readdir(abs, { withFileTypes: true });
     } catch (error) {
       if (rel === '') this.stop(unavailable(errorText(error)));
@@ -204,10 +207,14 @@ class FolderByFolderWatch implements TreeWatch {
   private async recheck(rel: string, name: string, child: string): Promise<void> {
     const now = await fsp.lstat(path.join(this.root, child)).catch(() => null);
     if (this.ended) return;
-    // A removed folder names itself to its own watch: its parent reports the removal.
+    // A folder removed or moved away names itself to its own watch: its parent reports that.
     if (!now && name === path.basename(path.join(this.root, rel))) {
       const self = await fsp.lstat(path.join(this.root, rel)).catch(() => null);
       if (this.ended) return;
+      if (rel === '' && self?.isDirectory() && self.ino !== this.rootInode) {
+        this.stop(unavailable(`${this.root} was replaced by another folder`));
+        return;
+      }
       if (!self?.isDirectory()) {
         if (rel === '') this.stop(unavailable(`${this.root} was removed`));
         else this.drop(rel);

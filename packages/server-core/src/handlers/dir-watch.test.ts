@@ -336,19 +336,31 @@ describe.runIf(process.platform === 'linux')(
       await watchesBackTo(baseline);
     });
 
-    it('ends, in words, when the watched folder is removed', async () => {
-      const gone = path.join(fs.realpathSync(cfg.projectDir), 'short-lived');
+    it.each([
+      ['removed', (gone: string) => fs.rmSync(gone, { recursive: true }), 'was removed'],
+      [
+        'moved away, another made in its place',
+        (gone: string) => {
+          fs.renameSync(gone, `${gone}-moved`);
+          fs.mkdirSync(gone);
+        },
+        'was replaced by another folder',
+      ],
+    ])('ends, in words, when the watched folder is %s', async (name, act, words) => {
+      const gone = path.join(fs.realpathSync(cfg.projectDir), `short-lived-${pushes.length}`);
       fs.mkdirSync(path.join(gone, 'inner'), { recursive: true });
       const baseline = inotifyWatches();
-      expect(await watch('removed', gone)).toEqual({ live: true, folders: 2 });
-      fs.rmSync(gone, { recursive: true });
+      expect(await watch(name, gone)).toEqual({ live: true, folders: 2 });
+      act(gone);
       await vi.waitFor(() => expect(pushes.some((p) => p.root === gone && p.stopped)).toBe(true));
-      expect(pushes.find((p) => p.stopped)!.stopped).toMatchObject({
+      expect(pushes.find((p) => p.root === gone && p.stopped)!.stopped).toEqual({
         reason: 'unavailable',
-        message: `${gone} was removed`,
+        message: `${gone} ${words}`,
       });
       await watchesBackTo(baseline);
-      cleanupDirWatchForClient('removed');
+      cleanupDirWatchForClient(name);
+      fs.rmSync(gone, { recursive: true, force: true });
+      fs.rmSync(`${gone}-moved`, { recursive: true, force: true });
     });
   },
 );

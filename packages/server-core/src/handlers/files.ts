@@ -411,7 +411,8 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
     [
       'fs:watchDir',
       async (ctx, p: unknown) => {
-        // Held before the path check, so that the client's going during the check ends it too.
+        // Held at once, before the path check: from here a newer request, an unwatch or the
+        // client's going ends it, whatever point of its set-up it has reached.
         const watch = beginDirWatch(ctx.clientId);
         let real: string;
         try {
