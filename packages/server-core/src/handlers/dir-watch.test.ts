@@ -259,10 +259,13 @@ describe.runIf(process.platform === 'linux')('a watch ends with its client, what
 });
 
 describe.runIf(process.platform === 'linux')("the system's watch limit", () => {
-  it('is said in words when reached while the watch is set up, and nothing is left held', async () => {
+  it.each([
+    ['its first folder', 0],
+    ['its sixth folder', 5],
+  ])('is said in words when reached at %s, and nothing is left held', async (_at, allowed) => {
     const watcher = await connected();
     const baseline = inotifyWatches();
-    limitWatchesTo(5);
+    limitWatchesTo(allowed);
     const answer = (await watcher.invoke('fs:watchDir', repo)) as DirWatchAnswer;
     expect(answer).toMatchObject({ live: false, reason: 'watch-limit' });
     expect((answer as { message: string }).message).toMatch(/system's limit of folder watches .*is reached/);
