@@ -127,6 +127,36 @@ export const AIMS: readonly Aim[] = [
   },
   // side panels
   {
+    figure: 'folder_watch_setup_100000_files_ms',
+    aim: 'within 3x a plain asynchronous walk of the same folders',
+    reference: 'reference_plain_walk_100000_files_ms',
+    met: withinRatio(3),
+  },
+  {
+    figure: 'folder_watch_inotify_watches',
+    aim: 'one per folder the Files tab can show, none in node_modules or the bulk of .git',
+    reference: 'folder_watch_shown_folders',
+    met: withinRatio(1),
+  },
+  {
+    figure: 'folder_watch_other_client_longest_wait_ms',
+    aim: "another client's request answered within 250 ms while watches are set up",
+    met: below(250),
+  },
+  {
+    figure: /^folder_watch_server_heap_after_\d+_rounds_mb$/,
+    aim: 'levels off after the first round: within 1.1x of it',
+    reference: 'folder_watch_server_heap_first_round_mb',
+    met: withinRatio(1.1),
+  },
+  {
+    figure: /^folder_watch_server_rss_after_\d+_rounds_mb$/,
+    aim: 'levels off after the first round: within 1.2x of it',
+    reference: 'folder_watch_server_rss_first_round_mb',
+    met: withinRatio(1.2),
+  },
+  { figure: 'folder_watch_watches_left_after_client_went', aim: 'none', met: atMost(0) },
+  {
     figure: 'git_diff_expand_900kb_ms',
     aim: 'under 200 ms',
     reference: 'git_diff_plus_plain_pre_900kb_ms',

@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { requestClientOpenFileDialog } from '../transport/capabilities';
 import { generateThumbnail, readAttachment, readUserAttachment, storeAttachment } from './attachments';
-import { cleanupDirWatchForClient, startDirWatch } from './dir-watch';
+import { abandonDirWatch, beginDirWatch, cleanupDirWatchForClient, runDirWatch } from './dir-watch';
 import {
   errorMessage,
   type HandlerDeps,
@@ -411,11 +411,19 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
     [
       'fs:watchDir',
       async (ctx, p: unknown) => {
-        cleanupDirWatchForClient(ctx.clientId);
-        const real = await check(ctx, p);
+        // Held at once, before the path check: from here a newer request, an unwatch or the
+        // client's going ends it, whatever point of its set-up it has reached.
+        const watch = beginDirWatch(ctx.clientId);
+        let real: string;
+        try {
+          real = await check(ctx, p);
+        } catch (error) {
+          abandonDirWatch(watch);
+          throw error;
+        }
         // A workspace's own folder holds its session folders, which no folder view shows.
         const isWorkspaceRoot = getWorkspaces().some((w) => realPathOr(w.rootPath) === real);
-        startDirWatch(server, ctx.clientId, real, log, { skipTopLevel: isWorkspaceRoot ? ['sessions'] : [] });
+        return runDirWatch(server, watch, real, log, { skipTopLevel: isWorkspaceRoot ? ['sessions'] : [] });
       },
     ],
     [

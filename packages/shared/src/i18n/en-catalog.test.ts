@@ -38,7 +38,7 @@ const AREA_COUNTS: Record<string, number> = {
   emptyPanel: 1,
   errors: 6,
   fileTree: 4,
-  files: 48,
+  files: 51,
   filter: 4,
   gitFacts: 5,
   labels: 1,
@@ -176,8 +176,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,823 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1823);
+  it('holds 1,826 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1826);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -207,7 +207,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 997, 3: 678, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1000, 3: 678, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -236,7 +236,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1693);
+    expect(keys.length - pluralRows).toBe(1696);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -280,7 +280,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('…'))).toBe(41);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(5);
-    expect(countWhere((t) => t.includes("'"))).toBe(41);
+    expect(countWhere((t) => t.includes("'"))).toBe(43);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

@@ -354,6 +354,23 @@ describe('GitChangesPanel following the folder', () => {
   });
 });
 
+describe('GitChangesPanel when the folder is not followed live', () => {
+  it('says so under the branch line and reads the status again when the window gets focus back', async () => {
+    const fake = mount({
+      watchDirectory: { live: false, reason: 'unavailable', message: '/repo was removed' },
+    });
+    await screen.findByText('a.ts');
+    const notice = await screen.findByTestId('live-updates-off');
+    expect(notice.textContent).toContain("This folder can't be watched for changes.");
+    expect(notice.textContent).toContain('/repo was removed');
+    const reads = fake.callsOf('gitStatus').length;
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    await waitFor(() => expect(fake.callsOf('gitStatus').length).toBe(reads + 1), { timeout: 3000 });
+  });
+});
+
 describe('GitChangesPanel with thousands of changes', () => {
   it('draws a section 200 rows at a time, and always the revealed row', async () => {
     const files = Array.from({ length: 450 }, (_, i) => ({ path: `f/${i}.ts`, index: '.', worktree: 'M' }));

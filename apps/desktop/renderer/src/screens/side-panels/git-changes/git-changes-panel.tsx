@@ -7,6 +7,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getErrorMessage, toast } from '../../../kit/toasts';
+import { LiveUpdatesNotice } from '../live-updates-notice';
 import { changesRevealAtom } from '../side-panel-atoms';
 import { SectionRows } from './section-rows';
 import { ChangedFileRow } from './changed-file-row';
@@ -374,6 +375,7 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="git-changes">
       <GitChangesHeader status={status} onRefresh={() => void refresh()} />
+      <LiveUpdatesNotice root={cwd} />
       {ownSettingsNotice}
       {status.merging && (
         <MergeBanner

@@ -6,7 +6,7 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useCallback, useEffect } from 'react';
 import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
-import { subscribeDirectoryChanges } from '../services/directory-watch';
+import { subscribeDirectoryChanges } from '../../../platform/lib/directory-watch';
 import type { GitStatusEntry } from './git-entries';
 
 export interface GitStatus {
