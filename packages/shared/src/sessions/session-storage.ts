@@ -2,6 +2,7 @@
 // headers alone, header updates and removal. Writes go through the persistence queue.
 import fs from 'node:fs';
 import path from 'node:path';
+import { moveAside } from '@orvella/core/fs';
 import { createLogger, debug } from '../logging';
 import { generateUniqueSessionId, isValidSessionId } from '../session-model/session-id';
 import { isLeanSessionHeader } from '../session-model/session-file';
@@ -20,10 +21,12 @@ import { countPlanFiles } from './plan-files';
 import { fromPortablePath } from './portable-paths';
 import {
   createSessionHeader,
+  damagedCopyName,
   openRegularFileForReading,
   readSessionHeader,
   readSessionJsonlDetailed,
   SESSION_FILE_NAME,
+  SESSION_FILE_WRITE,
 } from './session-jsonl';
 import {
   ensureSessionDir,
@@ -200,14 +203,6 @@ export interface SessionFileReport {
   damagedCopy?: string;
 }
 
-/** Name of the copy a damaged session file is kept as, beside it, before anything rewrites it. */
-export const DAMAGED_COPY_NAME = `.${SESSION_FILE_NAME}.damaged`;
-
-/** The names a damaged file's copies take: the first one, then "-2", "-3" and on for later damage. */
-function damagedCopyName(n: number): string {
-  return n === 1 ? DAMAGED_COPY_NAME : `${DAMAGED_COPY_NAME}-${n}`;
-}
-
 /** Whether a file holds exactly these bytes. */
 function holdsBytes(file: string, bytes: Buffer): boolean {
   try {
@@ -272,21 +267,9 @@ function moveAsideUnlessReadable(file: string): SessionFileEntry {
     }
   }
   if (why === undefined) return { state: 'file' };
-  for (let n = 1; ; n++) {
-    const aside = path.join(path.dirname(file), damagedCopyName(n));
-    if (fs.existsSync(aside) || isLink(aside)) continue;
-    fs.renameSync(file, aside);
-    log.warn(`Session file ${file} is ${why}; it is moved aside to ${aside}`);
-    return { state: 'aside', aside, changedAt: Math.floor(seen.mtimeMs) };
-  }
-}
-
-function isLink(file: string): boolean {
-  try {
-    return fs.lstatSync(file).isSymbolicLink();
-  } catch {
-    return false;
-  }
+  const aside = moveAside(file, SESSION_FILE_WRITE.asidePath);
+  log.warn(`Session file ${file} is ${why}; it is moved aside to ${aside}`);
+  return { state: 'aside', aside, changedAt: Math.floor(seen.mtimeMs) };
 }
 
 /**

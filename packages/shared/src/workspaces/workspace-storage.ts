@@ -2,8 +2,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { atomicWriteFileSync } from '@orvella/core/fs';
-import { ensureDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, readJsonFile } from '../config/json-store';
+import {
+  ensureDir,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+  readJsonFile,
+  writeJsonFileSync,
+} from '../config/json-store';
 import { getConfigFilePath, getDefaultWorkspacesDir } from '../config/paths';
 import type { StoredConfig, Workspace } from '../config/pure/types';
 import { loadStoredConfig, readStoredConfig, saveConfig, updateStoredConfig } from '../config/stored-config';
@@ -445,9 +450,7 @@ export async function recoverMigratedWorkspaces(approvedRootOf?: ApprovedRootLoo
       ...config,
       workspaces: config.workspaces.map((w) => ({ ...w, rootPath: toPortablePath(w.rootPath) })),
     };
-    atomicWriteFileSync(getConfigFilePath(), `${JSON.stringify(stored, null, 2)}\n`, {
-      mode: PRIVATE_FILE_MODE,
-    });
+    writeJsonFileSync(getConfigFilePath(), stored, { mode: PRIVATE_FILE_MODE });
     forgetWorkspaceList();
   } catch (error) {
     log.error('Workspace recovery failed', error);

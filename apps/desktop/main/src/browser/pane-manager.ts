@@ -13,6 +13,7 @@ import { assertNavigable, isAppSchemeUrl, isLoopbackHost, resolveNavigationTarge
 import type { FrameInsets } from '../shell/x11';
 import { clampDockRect, type DockRect } from './dock-units';
 import type { ShellMessages } from '../shell/types';
+import { safeFileName } from '../shell/chromium/downloads';
 import { registerToolbarMessages } from './toolbar-messages';
 import { PageDriver } from './page-driver';
 import { armElementPicker, installPaneHooks, type PaneSignal } from './pane-page-hooks';
@@ -417,7 +418,7 @@ export class BrowserPaneManager extends PanePageActions {
     page.on('download', (download) => {
       const entry: LogEntry = {
         url: download.url(),
-        filename: download.suggestedFilename(),
+        filename: safeFileName(download.suggestedFilename()),
         state: 'started',
       };
       pushLog(inst.downloads, entry);
