@@ -1,6 +1,7 @@
 // The session store on disk: ids taken in a workspace, creating, saving, loading, listing from
 // headers alone, header updates and removal. Writes go through the persistence queue.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { moveAside } from '@orvella/core/fs';
 import { createLogger, debug } from '../logging';
@@ -197,6 +198,8 @@ export interface SessionFileReport {
   headerRebuilt: boolean;
   /** Neither a header nor a message could be read, and no agent transcript names the chat. */
   unreadable: boolean;
+  /** Why, in words with what to do, when the chat's folder itself may not be read. */
+  unreadableText?: string;
   /** What was mended or left out besides whole lines (mistyped header fields, line ends, bytes). */
   repairs: string[];
   /** Where the damaged file's bytes are kept, when anything of it was left out or mended. */
@@ -296,7 +299,33 @@ function timesFromMessages(session: StoredSession, fileChangedAt: number): void 
 export function readSessionFile(workspaceRootPath: string, sessionId: string): SessionFileReport | undefined {
   if (!isValidSessionId(sessionId)) return undefined;
   const file = getSessionFilePath(workspaceRootPath, sessionId);
-  const entry = moveAsideUnlessReadable(file);
+  let entry: SessionFileEntry;
+  try {
+    entry = moveAsideUnlessReadable(file);
+  } catch (error) {
+    if (!isRefused(error)) throw error;
+    // The chat's folder may not be read: nothing of it is touched, and the person is told why.
+    let changedAt: number | undefined;
+    try {
+      changedAt = Math.floor(fs.lstatSync(path.dirname(file)).mtimeMs);
+    } catch {
+      changedAt = undefined;
+    }
+    return {
+      session: {
+        id: sessionId,
+        workspaceRootPath,
+        messages: [],
+        tokenUsage: emptyTokenUsage(),
+        ...(changedAt !== undefined ? { createdAt: changedAt, lastUsedAt: changedAt } : {}),
+      },
+      skippedLines: 0,
+      headerRebuilt: true,
+      unreadable: true,
+      unreadableText: unreadableFolderText(workspaceRootPath, sessionId, error),
+      repairs: [],
+    };
+  }
   if (entry.state === 'missing') return undefined;
   const read = entry.state === 'file' ? readSessionJsonlDetailed(file) : undefined;
   const session: StoredSession = read
@@ -428,6 +457,41 @@ export function headerToMetadata(
   }
 }
 
+function isRefused(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'EACCES' || code === 'EPERM';
+}
+
+/**
+ * The text a chat whose folder may not be read is marked with: whose the folder is, and the
+ * command that gives it back (a folder left to root by a run under sudo, say) or opens it again.
+ */
+export function unreadableFolderText(workspaceRootPath: string, sessionId: string, error: unknown): string {
+  const dir = getSessionPath(workspaceRootPath, sessionId);
+  const code = (error as NodeJS.ErrnoException | undefined)?.code ?? String(error);
+  let st: fs.Stats | undefined;
+  try {
+    st = fs.lstatSync(dir);
+  } catch {
+    st = undefined;
+  }
+  const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
+  let user = 'your user';
+  try {
+    user = os.userInfo().username;
+  } catch {
+    // no name for this user: the words above stand
+  }
+  const head = `The folder of session ${sessionId} cannot be read (${code}): ${dir}.`;
+  const tail = 'Nothing in it has been changed; open the chat again once it can be read.';
+  if (st && uid !== undefined && st.uid !== uid) {
+    const owner = st.uid === 0 ? 'root' : `user ${st.uid}`;
+    return `${head} It belongs to ${owner}, not to you (an earlier run under sudo, say). Give it back with: sudo chown -R ${user} "${dir}". ${tail}`;
+  }
+  const mode = st ? ` (its mode is ${(st.mode & 0o777).toString(8).padStart(3, '0')})` : '';
+  return `${head} You may not read it${mode}. Let yourself in again with: chmod -R u+rwX "${dir}". ${tail}`;
+}
+
 /** The text a chat whose file cannot be read at all is marked with. */
 export function unreadableSessionFileText(workspaceRootPath: string, sessionId: string): string {
   return `The file of session ${sessionId} cannot be read (${getSessionFilePath(workspaceRootPath, sessionId)}); it is left as it is.`;
@@ -444,7 +508,9 @@ function rebuiltHeader(workspaceRootPath: string, sessionId: string): SessionHea
   const header = createSessionHeader(report.session, { preserveSessionTimestamps: true }) as SessionMetadata;
   header.workspaceRootPath = workspaceRootPath;
   header.headerRebuilt = true;
-  if (report.unreadable) header.fileUnreadable = unreadableSessionFileText(workspaceRootPath, sessionId);
+  if (report.unreadable) {
+    header.fileUnreadable = report.unreadableText ?? unreadableSessionFileText(workspaceRootPath, sessionId);
+  }
   return header;
 }
 
@@ -478,11 +544,19 @@ export function listSessions(workspaceRootPath: string): SessionMetadata[] {
       if (!entry.isDirectory()) continue;
       try {
         const dir = path.join(sessionsDir, entry.name);
-        const names = fs.readdirSync(dir);
-        if (isValidSessionId(entry.name)) removeLeftoverTempFiles(dir, entry.name, names);
-        if (!names.includes(SESSION_FILE_NAME)) continue;
+        let names: string[] | undefined;
+        try {
+          names = fs.readdirSync(dir);
+        } catch (error) {
+          // A chat's folder that may not be read is listed as unreadable, never left out in silence.
+          if (!isRefused(error) || !isValidSessionId(entry.name)) throw error;
+        }
+        if (names) {
+          if (isValidSessionId(entry.name)) removeLeftoverTempFiles(dir, entry.name, names);
+          if (!names.includes(SESSION_FILE_NAME)) continue;
+        }
         const header =
-          readSessionHeader(path.join(dir, SESSION_FILE_NAME)) ??
+          (names ? readSessionHeader(path.join(dir, SESSION_FILE_NAME)) : undefined) ??
           rebuiltHeader(workspaceRootPath, entry.name);
         if (!header) continue;
         // The folder name is the id every path is built from, whatever a copied header says.

@@ -31,6 +31,8 @@ export interface StartHeadlessOptions {
   env?: Record<string, string>;
   /** How long to wait for the address line. */
   timeoutMs?: number;
+  /** Another OS user to run the server as (the test runs as root); the home must be theirs. */
+  user?: { uid: number; gid: number };
 }
 
 const running = new Set<ChildProcess>();
@@ -43,6 +45,7 @@ export async function startHeadlessProcess(options: StartHeadlessOptions): Promi
     cwd: REPOSITORY_ROOT,
     env: { ...process.env, ...options.home.env, NO_COLOR: '1', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.user ? { uid: options.user.uid, gid: options.user.gid } : {}),
   });
   running.add(child);
   let text = '';
