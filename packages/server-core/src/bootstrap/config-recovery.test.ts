@@ -55,3 +55,75 @@ describe('a config.json damaged between two runs', () => {
     );
   }, 120_000);
 });
+
+describe('one damaged workspace entry of config.json', () => {
+  const child = useChildServer('orvella-entry-repair-', 'Entry Garden');
+  const connect = () => connectLiveClient(child.server.port, child.server.token, child.workspaceId);
+  const listed = async () => {
+    const live = connect();
+    try {
+      return ((await live.client.invoke('workspaces:get')) as Event[]).map((w) => [w.name, w.id]);
+    } finally {
+      live.client.destroy();
+    }
+  };
+  const configFile = () => path.join(child.home.configDir, 'config.json');
+  const readConfig = () => JSON.parse(fs.readFileSync(configFile(), 'utf8'));
+
+  it('is found again from its folder and the record of the list, named, and never written away', async () => {
+    for (const name of ['North', 'South', 'Mine']) {
+      const folder = path.join(child.home.root, 'places', name.toLowerCase());
+      fs.mkdirSync(folder, { recursive: true });
+      const live = connect();
+      try {
+        await live.client.invoke('workspaces:create', folder, name);
+      } finally {
+        live.client.destroy();
+      }
+    }
+    const before = await listed();
+    expect(before.map(([name]) => name)).toEqual(expect.arrayContaining(['North', 'South', 'Mine']));
+    await child.server.stop();
+    const config = readConfig();
+    const at = (name: string) => config.workspaces.findIndex((w: Event) => w.name === name);
+    // One entry turned into a number, one whose id is a number, and a stray value no workspace is for.
+    config.workspaces[at('North')] = 42;
+    config.workspaces[at('South')] = { ...config.workspaces[at('South')], id: 7 };
+    config.workspaces.push('stray');
+    fs.writeFileSync(configFile(), JSON.stringify(config, null, 2));
+    await child.restart('stop');
+
+    expect((await listed()).sort()).toEqual([...before].sort());
+    const live = connect();
+    try {
+      const health = (await live.client.invoke('server:getHealth')) as Event;
+      const check = health.checks.find((c: Event) => c.name === 'workspace_entries');
+      expect(check.status).toBe('fail');
+      expect(check.message).toMatch(/holds a number, not a workspace.*"North".*found again/);
+      expect(check.message).toMatch(/"id" holds a number, not text.*"South".*found again/);
+      expect(check.message).toMatch(/holds a string, not a workspace\); no workspace was found for it/);
+      // A later change of config.json writes the two found again as whole entries and keeps the stray one.
+      const folder = path.join(child.home.root, 'places', 'later');
+      fs.mkdirSync(folder, { recursive: true });
+      await live.client.invoke('workspaces:create', folder, 'Later');
+    } finally {
+      live.client.destroy();
+    }
+    const written = readConfig().workspaces as unknown[];
+    const names = written.filter((w): w is Event => typeof w === 'object').map((w) => w.name);
+    expect(names).toEqual(expect.arrayContaining(['North', 'South', 'Mine', 'Later']));
+    expect(written).toContain('stray');
+    const south = written.find((w) => (w as Event).name === 'South') as Event;
+    expect(south.id).toBe(before.find(([name]) => name === 'South')![1]);
+    const record = JSON.parse(
+      fs.readFileSync(path.join(child.home.configDir, 'workspace-roots.json'), 'utf8'),
+    );
+    expect(record.workspaces.map((w: Event) => w.name)).toEqual(
+      expect.arrayContaining(['North', 'South', 'Mine', 'Later']),
+    );
+    await child.restart('stop');
+    expect((await listed()).map(([name]) => name)).toEqual(
+      expect.arrayContaining(['North', 'South', 'Mine', 'Later']),
+    );
+  }, 120_000);
+});

@@ -2,20 +2,20 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import {
-  ensureDir,
-  PRIVATE_DIR_MODE,
-  PRIVATE_FILE_MODE,
-  readJsonFile,
-  writeJsonFileSync,
-} from '../config/json-store';
+import { ensureDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, writeJsonFileSync } from '../config/json-store';
 import { getConfigFilePath, getDefaultWorkspacesDir } from '../config/paths';
 import type { StoredConfig, Workspace } from '../config/pure/types';
-import { loadStoredConfig, readStoredConfig, saveConfig, updateStoredConfig } from '../config/stored-config';
+import {
+  loadStoredConfig,
+  readStoredConfig,
+  saveConfig,
+  toStoredForm,
+  updateStoredConfig,
+} from '../config/stored-config';
 import { loadLabelConfig } from '../labels/label-storage';
 import { createLogger } from '../logging/debug';
 import { loadStatusConfig } from '../statuses/status-storage';
-import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
+import { expandPath, isPathInside } from '../utils/paths';
 import { getDefaultConversationWorkspacePath } from './default-workspace';
 import { freeFolderIn, workspaceSlug } from './new-workspace-folder';
 import { CONVERSATION_WORKSPACE_KIND, CONVERSATION_WORKSPACE_NAME, isProtectedWorkspace } from './pure/index';
@@ -444,13 +444,9 @@ export async function recoverMigratedWorkspaces(approvedRootOf?: ApprovedRootLoo
       }
     }
     if (!changed) return;
-    const current = readJsonFile<unknown>(getConfigFilePath());
+    const current = readStoredConfig();
     if (current.kind === 'invalid') throw current.error;
-    const stored = {
-      ...config,
-      workspaces: config.workspaces.map((w) => ({ ...w, rootPath: toPortablePath(w.rootPath) })),
-    };
-    writeJsonFileSync(getConfigFilePath(), stored, { mode: PRIVATE_FILE_MODE });
+    writeJsonFileSync(getConfigFilePath(), toStoredForm(config, current), { mode: PRIVATE_FILE_MODE });
     forgetWorkspaceList();
   } catch (error) {
     log.error('Workspace recovery failed', error);
