@@ -139,7 +139,7 @@ export async function createWorkspaceForFolder(
   folderInput: unknown,
   name: unknown,
 ): Promise<CreateWorkspaceResult> {
-  const { sessions, log } = deps;
+  const { sessions } = deps;
   const folder = typeof folderInput === 'string' ? folderInput.trim() : '';
   const check = isValidWorkspaceRootPath(folder);
   if (!check.valid) throw new Error(check.reason);
