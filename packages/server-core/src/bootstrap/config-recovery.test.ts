@@ -1,6 +1,7 @@
 // A damaged config.json on the real headless server (a child process): after the start-up repair
 // every workspace the person had is listed again under its own id, the ones in folders of their
 // own included, also when directory-access.json had been emptied before some of them were added.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -126,4 +127,53 @@ describe('one damaged workspace entry of config.json', () => {
       expect.arrayContaining(['North', 'South', 'Mine', 'Later']),
     );
   }, 120_000);
+});
+
+describe('config.json replaced while the server runs', () => {
+  const child = useChildServer('orvella-config-replaced-', 'Replaced Garden');
+  const connect = () => connectLiveClient(child.server.port, child.server.token, child.workspaceId);
+  const configFile = () => path.join(child.home.configDir, 'config.json');
+  const IN_PLACE: Record<string, (file: string) => void> = {
+    'a folder': (file) => fs.mkdirSync(file),
+    'a link to a settings file elsewhere': (file) => {
+      const elsewhere = path.join(child.home.root, 'their-config.json');
+      fs.writeFileSync(elsewhere, '{"workspaces":[],"activeWorkspaceId":null}');
+      fs.symlinkSync(elsewhere, file);
+    },
+    'a named pipe': (file) => {
+      if (spawnSync('mkfifo', [file]).status !== 0) throw new Error('mkfifo failed');
+    },
+  };
+
+  it.each(Object.keys(IN_PLACE))(
+    'is moved aside at the next change, which goes on with every workspace: %s',
+    async (kind) => {
+      const live = connect();
+      try {
+        const names = async () =>
+          ((await live.client.invoke('workspaces:get')) as Event[]).map((w) => w.name);
+        const before = await names();
+        const kept = () =>
+          fs.readdirSync(child.home.configDir).filter((n) => n.startsWith('config.json.unreadable-'));
+        const keptBefore = kept();
+        fs.rmSync(configFile());
+        IN_PLACE[kind]!(configFile());
+        const folder = path.join(child.home.root, 'places', kind.replace(/\W+/g, '-'));
+        fs.mkdirSync(folder, { recursive: true });
+        await live.client.invoke('workspaces:create', folder, `After ${kind}`);
+        expect(await names()).toEqual(expect.arrayContaining([...before, `After ${kind}`]));
+        expect(fs.lstatSync(configFile()).isFile()).toBe(true);
+        const written = JSON.parse(fs.readFileSync(configFile(), 'utf8')).workspaces.map(
+          (w: Event) => w.name,
+        );
+        expect(written).toEqual(expect.arrayContaining([...before, `After ${kind}`]));
+        const aside = kept().filter((n) => !keptBefore.includes(n));
+        expect(aside).toHaveLength(1);
+        expect(fs.lstatSync(path.join(child.home.configDir, aside[0]!)).isFile()).toBe(false);
+      } finally {
+        live.client.destroy();
+      }
+    },
+    60_000,
+  );
 });

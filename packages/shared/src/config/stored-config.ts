@@ -27,7 +27,7 @@ const log = createLogger('config');
 
 export type StoredConfigRead =
   | { kind: 'missing'; displaced?: string }
-  | { kind: 'invalid'; error: ConfigFileError }
+  | { kind: 'invalid'; error: ConfigFileError; displaced?: string }
   | { kind: 'ok'; config: StoredConfig; damaged: DamagedWorkspaceEntry[] };
 
 /**
@@ -44,6 +44,7 @@ export function readStoredConfig(): StoredConfigRead {
     return {
       kind: 'invalid',
       error: new ConfigFileError(file, `${read.displaced} stands in its place, not a file`),
+      displaced: read.displaced,
     };
   }
   if (read.kind !== 'ok') return read;
@@ -128,6 +129,11 @@ export function saveConfig(config: StoredConfig): void {
   recordWorkspaceList(config.workspaces);
 }
 
+function isDisplaced(): boolean {
+  const read = readStoredConfig();
+  return read.kind === 'invalid' && read.displaced !== undefined;
+}
+
 /**
  * Load, change and save the config under the config file's lock, so that two processes changing
  * different keys do not undo each other; the wait for the lock does not hold up the thread.
@@ -137,8 +143,14 @@ export function saveConfig(config: StoredConfig): void {
 export function updateStoredConfig(change: (config: StoredConfig) => boolean | undefined): Promise<boolean> {
   const file = getConfigFilePath();
   ensureDir(path.dirname(file), PRIVATE_DIR_MODE);
-  return withJsonFileLock(file, () => {
-    const config = loadStoredConfig();
+  return withJsonFileLock(file, async () => {
+    let config = loadStoredConfig();
+    if (!config && isDisplaced()) {
+      // Put there while the app runs: moved aside and the list found again, as at start-up.
+      const { recoverDamagedConfig } = await import('../workspaces/config-recovery');
+      recoverDamagedConfig();
+      config = loadStoredConfig();
+    }
     if (!config) return false;
     if (change(config) === false) return false;
     saveConfig(config);

@@ -18,6 +18,7 @@ import { loadStatusConfig } from '../statuses/status-storage';
 import { expandPath, isPathInside } from '../utils/paths';
 import { getDefaultConversationWorkspacePath } from './default-workspace';
 import { freeFolderIn, workspaceSlug } from './new-workspace-folder';
+import { recoverDamagedConfig } from './config-recovery';
 import { CONVERSATION_WORKSPACE_KIND, CONVERSATION_WORKSPACE_NAME, isProtectedWorkspace } from './pure/index';
 import { announceWorkspaceAdded } from './workspace-added';
 import {
@@ -164,8 +165,19 @@ export function looksLikeUserProject(folder: string): boolean {
   return PROJECT_MARKERS.some((m) => fs.existsSync(path.join(folder, m)));
 }
 
-function requireConfig(): StoredConfig {
+/**
+ * `config.json` as stored; something else put in its place while the app runs (a link, a folder)
+ * is moved aside and the list found again first, as start-up does.
+ */
+function readConfigNow(): ReturnType<typeof readStoredConfig> {
   const read = readStoredConfig();
+  if (read.kind !== 'invalid' || read.displaced === undefined) return read;
+  recoverDamagedConfig();
+  return readStoredConfig();
+}
+
+function requireConfig(): StoredConfig {
+  const read = readConfigNow();
   if (read.kind === 'invalid') throw read.error;
   const config = read.kind === 'ok' ? loadStoredConfig() : null;
   if (!config) throw new Error('No config found');
@@ -347,7 +359,7 @@ export function ensureDefaultConversationWorkspace(): Promise<Workspace> {
 }
 
 async function ensureDefaultConversationWorkspaceNow(): Promise<Workspace> {
-  const read = readStoredConfig();
+  const read = readConfigNow();
   if (read.kind === 'invalid') throw read.error;
   if (read.kind === 'missing') saveConfig({ workspaces: [], activeWorkspaceId: null });
 
