@@ -1,52 +1,15 @@
 // The messages of the held reserve (held-reserve.ts) going back into their chats at start, and
 // the reserve letting go of each once its chat's file holds it.
 import { type Message, storedToMessage } from '@orvella/shared/agent';
-import { sessionPersistenceQueue } from '@orvella/shared/sessions';
 import type { ChatTable, ChatWriter, MessageLoader } from './host';
-import { type HeldRecord, heldReserve } from './held-reserve';
+import { heldReserve, watchHeldMessages } from './held-reserve';
 import { createManagedSession } from './managed-session';
 import { recoverQueuedMessages } from './queue';
 import { sessionLog } from './runtime';
 import type { ManagedSession, SessionWorkspace } from './types';
 
-/** How often the reserve looks whether its messages reached their chats' files. */
-export const HELD_RELEASE_CHECK_MS = 1000;
-
 export interface HeldMessagesHost extends ChatTable, Pick<ChatWriter, 'persistSession'>, MessageLoader {
   getWorkspaces(): SessionWorkspace[];
-}
-
-/** Whether the record's message is in its chat's file, or has no chat to go back to any more. */
-function settled(host: ChatTable, record: HeldRecord): boolean {
-  const managed = host.sessions.get(record.sessionId);
-  if (!managed) return true;
-  const holds = managed.messages.some((m) => m.id === record.messageId);
-  if (!holds) return managed.messagesLoaded;
-  // Nothing of the chat waits to be written and its last write went through: the file holds it.
-  return (
-    !managed.unpersisted &&
-    !sessionPersistenceQueue.hasPending(managed.id) &&
-    !sessionPersistenceQueue.isWriting(managed.id) &&
-    sessionPersistenceQueue.getLastWriteError(managed.id) === undefined
-  );
-}
-
-let checker: ReturnType<typeof setInterval> | undefined;
-
-/** Looks now and then, while the reserve holds messages, whether they reached their chats' files. */
-export function watchHeldMessages(host: ChatTable): void {
-  if (checker) return;
-  checker = setInterval(() => {
-    const reserve = heldReserve();
-    reserve.release((record) => settled(host, record));
-    if (reserve.list().length === 0) stopWatchingHeldMessages();
-  }, HELD_RELEASE_CHECK_MS);
-  checker.unref?.();
-}
-
-export function stopWatchingHeldMessages(): void {
-  if (checker) clearInterval(checker);
-  checker = undefined;
 }
 
 /**

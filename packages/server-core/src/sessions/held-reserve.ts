@@ -14,9 +14,10 @@ import path from 'node:path';
 import { judgeOwnFile, moveAside } from '@orvella/core/fs';
 import { getConfigDir } from '@orvella/shared/config';
 import type { Message } from '@orvella/shared/agent';
-import type { StoredSession } from '@orvella/shared/sessions';
+import { type StoredSession, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { storedMessageOf, storedSessionOf } from './managed-session';
 import { sessionLog } from './runtime';
+import type { ChatTable } from './host';
 import type { ManagedSession } from './types';
 
 export const HELD_RESERVE_FILE = 'held-messages.reserve';
@@ -205,4 +206,40 @@ export function keepHeldMessage(managed: ManagedSession, held: Message, card: Me
   });
   if (kept)
     sessionLog().info(`Session ${managed.id}: the held message is kept where a full disk still takes it`);
+}
+
+/** How often the reserve looks whether its messages reached their chats' files. */
+export const HELD_RELEASE_CHECK_MS = 1000;
+
+/** Whether the record's message is in its chat's file, or has no chat to go back to any more. */
+function settled(host: ChatTable, record: HeldRecord): boolean {
+  const managed = host.sessions.get(record.sessionId);
+  if (!managed) return true;
+  const holds = managed.messages.some((m) => m.id === record.messageId);
+  if (!holds) return managed.messagesLoaded;
+  // Nothing of the chat waits to be written and its last write went through: the file holds it.
+  return (
+    !managed.unpersisted &&
+    !sessionPersistenceQueue.hasPending(managed.id) &&
+    !sessionPersistenceQueue.isWriting(managed.id) &&
+    sessionPersistenceQueue.getLastWriteError(managed.id) === undefined
+  );
+}
+
+let checker: ReturnType<typeof setInterval> | undefined;
+
+/** Looks now and then, while the reserve holds messages, whether they reached their chats' files. */
+export function watchHeldMessages(host: ChatTable): void {
+  if (checker) return;
+  checker = setInterval(() => {
+    const reserve = heldReserve();
+    reserve.release((record) => settled(host, record));
+    if (reserve.list().length === 0) stopWatchingHeldMessages();
+  }, HELD_RELEASE_CHECK_MS);
+  checker.unref?.();
+}
+
+export function stopWatchingHeldMessages(): void {
+  if (checker) clearInterval(checker);
+  checker = undefined;
 }

@@ -6,8 +6,7 @@ import { isOrvellaChat } from '@orvella/shared/sessions';
 import { readFileSync } from 'node:fs';
 import { isFeedbackCommand, sessionLog } from './runtime';
 import { hasCliSession } from './chat-facts';
-import { watchHeldMessages } from './held-messages';
-import { keepHeldMessage } from './held-reserve';
+import { keepHeldMessage, watchHeldMessages } from './held-reserve';
 import type {
   BrowserPanes,
   ChangeRecorder,

@@ -129,6 +129,14 @@ export function saveConfig(config: StoredConfig): void {
   recordWorkspaceList(config.workspaces);
 }
 
+/** What mends a config.json that something else took the place of (the workspaces' start-up repair). */
+let repairDisplaced: (() => void) | undefined;
+
+/** Installed by the start-up repair when it loads, which knows where to find the workspaces again. */
+export function setDisplacedConfigRepair(repair: () => void): void {
+  repairDisplaced = repair;
+}
+
 function isDisplaced(): boolean {
   const read = readStoredConfig();
   return read.kind === 'invalid' && read.displaced !== undefined;
@@ -143,12 +151,11 @@ function isDisplaced(): boolean {
 export function updateStoredConfig(change: (config: StoredConfig) => boolean | undefined): Promise<boolean> {
   const file = getConfigFilePath();
   ensureDir(path.dirname(file), PRIVATE_DIR_MODE);
-  return withJsonFileLock(file, async () => {
+  return withJsonFileLock(file, () => {
     let config = loadStoredConfig();
-    if (!config && isDisplaced()) {
+    if (!config && isDisplaced() && repairDisplaced) {
       // Put there while the app runs: moved aside and the list found again, as at start-up.
-      const { recoverDamagedConfig } = await import('../workspaces/config-recovery');
-      recoverDamagedConfig();
+      repairDisplaced();
       config = loadStoredConfig();
     }
     if (!config) return false;
