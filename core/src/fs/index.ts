@@ -37,3 +37,14 @@ export {
   processCommandLine,
   processStartTime,
 } from './process-identity';
+export {
+  defaultAsidePath,
+  judgeOwnFile,
+  moveAside,
+  NotARegularFileError,
+  type OwnFileState,
+  readOwnFileSync,
+  type OwnFileWriteOptions,
+  writeOwnFile,
+  writeOwnFileSync,
+} from './own-file';

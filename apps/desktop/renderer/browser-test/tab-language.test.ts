@@ -124,4 +124,23 @@ describe('a browser tab in another language', () => {
       await prompt.getByRole('button', { name: de[key], exact: true }).waitFor(WAIT);
     await shoot(page, 'de-folder-approval');
   }, 120_000);
+
+  it('names the workspace found again for a damaged entry of the settings file, in the chosen language', async () => {
+    const page = await openIn('de', false);
+    let lost = '';
+    await core.restart(() => {
+      const configFile = path.join(core.home.configDir, 'config.json');
+      const config = JSON.parse(fs.readFileSync(configFile, 'utf8'));
+      const at = config.workspaces.findIndex((w: { kind?: string }) => w.kind !== 'conversation');
+      lost = config.workspaces[at].name;
+      config.workspaces[at] = 42;
+      fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
+    });
+    const notice = page.locator('[data-sonner-toast]', { hasText: de['toast.workspaceEntriesDamaged'] });
+    await notice.waitFor(WAIT);
+    expect(await notice.innerText()).toContain(
+      de['toast.workspaceEntriesFoundDesc']!.replace('{{names}}', lost),
+    );
+    await shoot(page, 'de-workspace-entry-found-again');
+  }, 120_000);
 });

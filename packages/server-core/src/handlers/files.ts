@@ -29,6 +29,7 @@ import {
   rememberPickedFiles,
   windowFileTest,
 } from './window-file-scope';
+import { writeWindowFile } from './window-file-write';
 import { isLocalDesktopWindow } from './workspace-helpers';
 
 export { cleanupDirWatchForClient } from './dir-watch';
@@ -367,14 +368,10 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
     ['file:readRemoteImage', (_ctx, url: unknown) => fetchRemoteImage(String(url ?? ''))],
     [
       'file:write',
-      async (ctx, p: unknown, content: unknown, opts?: { createParents?: boolean }) => {
+      async (_ctx, p: unknown, content: unknown, opts?: { createParents?: boolean }) => {
         try {
-          const real = await check(ctx, p);
           const text = typeof content === 'string' ? content : String(content ?? '');
-          if (opts?.createParents) await fsp.mkdir(path.dirname(real), { recursive: true });
-          await fsp.writeFile(real, text, 'utf8');
-          const st = await fsp.stat(real);
-          return { bytesWritten: Buffer.byteLength(text, 'utf8'), mtimeMs: st.mtimeMs };
+          return await writeWindowFile(p, text, opts);
         } catch (error) {
           throw wrap('Failed to write file', error);
         }

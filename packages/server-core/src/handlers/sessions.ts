@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeOwnFile } from '@orvella/core/fs';
 import { getImageMimeType, isModelImageExtension } from '@orvella/shared/attachments';
 import { perf } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
@@ -356,8 +357,8 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         const folder = sessionFolder(id);
         if (!folder) throw new Error(`Session not found: ${id}`);
         try {
-          await fsp.mkdir(folder, { recursive: true });
-          await fsp.writeFile(path.join(folder, 'notes.md'), String(content ?? ''), 'utf8');
+          await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
+          await writeOwnFile(path.join(folder, 'notes.md'), String(content ?? ''));
         } catch (error) {
           log.error('Failed to save session notes:', error);
           throw error;

@@ -12,6 +12,7 @@ import {
   saveWorkspaceConfig,
 } from '@orvella/shared/workspaces';
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
+import { mountSmallDisk, smallDiskSkipReason } from '@orvella/test-kit/disk';
 import { waitFor } from '../transport/test-helpers';
 import type { HandlerSessionManager, HandlerWindowManager } from './framework';
 import { useHandlerSuite } from './test-kit';
@@ -653,5 +654,37 @@ describe('views and tool icons', () => {
       },
     ]);
     expect(await suite.client.invoke('toolIcons:getPath')).toBe(path.join(dir, 'tool-icons.json'));
+  });
+});
+
+const diskSkip = smallDiskSkipReason(
+  'the new-workspace tests on a small disk of packages/server-core/src/handlers',
+);
+
+describe.skipIf(!!diskSkip)('a new workspace on a full disk', () => {
+  it('says what to do in words, and is made once there is room', async () => {
+    const saved = process.env.TOVAN_CONFIG_DIR!;
+    const disk = mountSmallDisk(path.join(suite.cfg.tmp, 'small-config'));
+    // The config folder as it was, on a disk of its own.
+    fs.cpSync(saved, disk.dir, { recursive: true });
+    process.env.TOVAN_CONFIG_DIR = disk.dir;
+    try {
+      const folder = newFolder('full-disk-garden');
+      disk.fill();
+      const error = (await suite.client
+        .invoke('workspaces:create', folder, 'Full Disk Garden')
+        .catch((e: Error) => e)) as Error;
+      expect(error.message).toMatch(
+        /^The workspace could not be made: the disk is full; free up disk space, then try again \(ENOSPC\)$/,
+      );
+      expect(getWorkspaces().map((w) => w.name)).not.toContain('Full Disk Garden');
+      disk.free();
+      expect(await suite.client.invoke('workspaces:create', folder, 'Full Disk Garden')).toMatchObject({
+        name: 'Full Disk Garden',
+      });
+    } finally {
+      process.env.TOVAN_CONFIG_DIR = saved;
+      disk.unmount();
+    }
   });
 });

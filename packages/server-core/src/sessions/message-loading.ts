@@ -115,7 +115,8 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
   const report = readOwnFile(chat);
   if (report?.unreadable) {
     // Nothing is loaded and nothing is written: the file stays as it was found.
-    chat.fileUnreadable = unreadableSessionFileText(chat.workspace.rootPath, chat.id);
+    chat.fileUnreadable =
+      report.unreadableText ?? unreadableSessionFileText(chat.workspace.rootPath, chat.id);
     throw new Error(chat.fileUnreadable);
   }
   delete chat.fileUnreadable;

@@ -6,6 +6,7 @@ import { isOrvellaChat } from '@orvella/shared/sessions';
 import { readFileSync } from 'node:fs';
 import { isFeedbackCommand, sessionLog } from './runtime';
 import { hasCliSession } from './chat-facts';
+import { keepHeldMessage, watchHeldMessages } from './held-reserve';
 import type {
   BrowserPanes,
   ChangeRecorder,
@@ -360,7 +361,7 @@ export function holdQueuedUnsaved(
 /** The card that tells a message was not saved names that message, so it can go once it is sent. */
 function reportUnsaved(m: QueueHost, managed: ManagedSession, held: Message): void {
   const timestamp = m.monotonic();
-  managed.messages.push({
+  const card: Message = {
     id: generateMessageId(),
     role: 'error',
     content: `Message not saved: ${MESSAGE_NOT_SAVED_TEXT}`,
@@ -369,7 +370,11 @@ function reportUnsaved(m: QueueHost, managed: ManagedSession, held: Message): vo
     errorTitle: 'Message not saved',
     errorCanRetry: false,
     heldMessageId: held.id,
-  });
+  };
+  managed.messages.push(card);
+  // Kept where a full disk still takes it, so a stop or a crash before there is room loses nothing.
+  keepHeldMessage(managed, held, card);
+  watchHeldMessages(m);
   m.sendEvent(
     {
       type: 'typed_error',

@@ -42,6 +42,8 @@ import { callHook, captureException, sessionLog } from './runtime';
 import type { SendMessageArgs } from './host';
 import * as events from './session-events';
 import * as shutdown from './shutdown';
+import { restoreHeldMessages } from './held-messages';
+import { heldReserve, stopWatchingHeldMessages } from './held-reserve';
 import * as signIn from './sign-in';
 import * as turn from './turn-loop';
 import * as unread from './unread';
@@ -212,7 +214,10 @@ export class SessionManager
       this.stopWatchingAddedWorkspaces ??= configWatching.watchAddedWorkspaces(this);
       const workspaces = this.getWorkspaces();
       for (const ws of workspaces) this.setupConfigWatcher(ws.rootPath, ws.id);
+      // The room for messages held on a full disk is set aside now, while the disk has room.
+      heldReserve();
       this.loadSessionsFromDisk();
+      await restoreHeldMessages(this);
       reads.prepareListAnswers(
         this,
         workspaces.map((ws) => ws.id),
@@ -230,6 +235,7 @@ export class SessionManager
   }
 
   async cleanup(): Promise<void> {
+    stopWatchingHeldMessages();
     this.stopHearingRecreatedFolders();
     this.stopWatchingAddedWorkspaces?.();
     this.stopWatchingAddedWorkspaces = undefined;

@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 1866 : 1826);
+      expect(keys).toHaveLength(lang === 'pl' ? 1869 : 1829);
     });
 
     it('keeps the placeholders and tags of each English row', () => {

@@ -78,7 +78,7 @@ const AREA_COUNTS: Record<string, number> = {
   tableOfContents: 1,
   terminal: 3,
   time: 7,
-  toast: 65,
+  toast: 68,
   toolbar: 1,
   turnCard: 18,
   turnChanges: 9,
@@ -135,7 +135,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   fileManager: 5,
   version: 5,
   label: 4,
-  path: 6,
+  path: 7,
   selfReferName: 4,
   target: 4,
   used: 4,
@@ -152,7 +152,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   cron: 3,
   query: 2,
   tool: 2,
-  names: 3,
+  names: 4,
   ...Object.fromEntries(
     (
       'after attempt before branch date error imported limit number percent remaining seconds ' +
@@ -176,8 +176,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,826 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1826);
+  it('holds 1,829 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1829);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -207,7 +207,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1000, 3: 678, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1003, 3: 678, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -236,7 +236,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1696);
+    expect(keys.length - pluralRows).toBe(1699);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

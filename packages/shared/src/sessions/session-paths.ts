@@ -4,11 +4,15 @@
 // the workspace root or anything outside. The folders are their user's alone (0700).
 import fs from 'node:fs';
 import path from 'node:path';
+import { moveAside } from '@orvella/core/fs';
 import { PRIVATE_DIR_MODE } from '../config/json-store';
+import { createLogger } from '../logging';
 import { tightenPrivateFile, tightenPrivateFolder } from '../config/private-modes';
 import { isValidSessionId, validateSessionId } from '../session-model/session-id';
 import { getWorkspaceSessionsPath } from '../workspaces/workspace-config';
 import { SESSION_FILE_NAME } from './session-jsonl';
+
+const log = createLogger('sessions');
 
 export const SESSION_SUBDIRS = ['plans', 'attachments', 'long_responses', 'data', 'downloads'] as const;
 
@@ -53,9 +57,27 @@ export function getSessionLongResponsesPath(workspaceRootPath: string, sessionId
   return path.join(getSessionPath(workspaceRootPath, sessionId), 'long_responses');
 }
 
-/** The session folder with its five sub-folders, each created when missing. */
+/**
+ * The session folder with its five sub-folders, each created when missing. Something else in the
+ * place of the chat's folder (a link to a folder elsewhere, a file) is moved aside first, beside
+ * it in the sessions folder, so the chat's files are never written through it.
+ */
 export function ensureSessionDir(workspaceRootPath: string, sessionId: string): string {
   const dir = getSessionPath(workspaceRootPath, sessionId);
+  let st: fs.Stats | undefined;
+  try {
+    st = fs.lstatSync(dir);
+  } catch {
+    st = undefined;
+  }
+  if (st && !st.isDirectory()) {
+    const aside = moveAside(dir, (d, n) =>
+      path.join(path.dirname(d), `.${sessionId}.aside${n === 1 ? '' : `-${n}`}`),
+    );
+    log.warn(
+      `The folder of session ${sessionId} was ${st.isSymbolicLink() ? 'a link' : 'not a folder'}; it is moved aside to ${aside}`,
+    );
+  }
   for (const sub of SESSION_SUBDIRS) {
     fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: PRIVATE_DIR_MODE });
   }

@@ -37,6 +37,8 @@ export interface StartHeadlessOptions {
    * server on a machine of many watched folders meets it, without touching the machine's.
    */
   watchLimit?: number;
+  /** Another OS user to run the server as (the test runs as root); the home must be theirs. */
+  user?: { uid: number; gid: number };
 }
 
 /** Whether `watchLimit` can be given here. */
@@ -71,6 +73,7 @@ export async function startHeadlessProcess(options: StartHeadlessOptions): Promi
     cwd: REPOSITORY_ROOT,
     env: { ...process.env, ...options.home.env, NO_COLOR: '1', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.user ? { uid: options.user.uid, gid: options.user.gid } : {}),
   });
   running.add(child);
   let text = '';
