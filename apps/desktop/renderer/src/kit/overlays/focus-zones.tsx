@@ -10,7 +10,7 @@ import {
   nextFocusZone,
   previousFocusZone,
 } from '../providers/focus-zones';
-import { nextTabTarget, zoneOf } from './tab-walk';
+import { isTabStop, nextTabTarget, zoneOf } from './tab-walk';
 
 export type { FocusZoneId };
 
@@ -41,7 +41,8 @@ if (typeof document !== 'undefined') {
     const target = event.target as Element | null;
     const zone = zoneOf(target);
     if (zone && (FOCUS_ZONES as readonly string[]).includes(zone)) lastFocusedZone = zone as FocusZoneId;
-    if (zone && target && zoneOfLastFocus !== zone) zoneEntries.set(zone, target);
+    const entry = zone ? zoneEntries.get(zone) : undefined;
+    if (zone && target && (zoneOfLastFocus !== zone || !entry?.isConnected)) zoneEntries.set(zone, target);
     zoneOfLastFocus = zone;
   });
 }
@@ -90,7 +91,13 @@ export function FocusProvider({ children }: { children: ReactNode }) {
   );
 
   const tabForward = useCallback(() => {
-    const target = nextTabTarget(document.activeElement, { entries: zoneEntries }, FOCUS_ZONES);
+    // A zone's entry that went away or takes no Tab now (a composer replaced by the chat's own):
+    // the tour starts afresh from here.
+    const active = document.activeElement;
+    const here = zoneOf(active);
+    const entry = here ? zoneEntries.get(here) : undefined;
+    if (here && active && (!entry?.isConnected || !isTabStop(entry))) zoneEntries.set(here, active);
+    const target = nextTabTarget(active, { entries: zoneEntries }, FOCUS_ZONES);
     if (!target) return;
     if ('element' in target) {
       target.element.focus();

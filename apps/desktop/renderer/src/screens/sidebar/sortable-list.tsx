@@ -99,14 +99,16 @@ function SortableItem({
   children: ReactNode;
 }) {
   // A group, not a button: the item holds buttons of its own. It stays a stop of its own, where
-  // Space picks it up to move it with the arrow keys.
-  const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({
-    id,
-    attributes: { role: 'group' },
-  });
+  // Space picks it up to move it with the arrow keys; it is the one element whose keys start a
+  // drag, so Enter or Space on a control inside it (a chat's row) acts on that control.
+  const { setNodeRef, setActivatorNodeRef, attributes, listeners, transform, transition, isDragging } =
+    useSortable({ id, attributes: { role: 'group' } });
   return (
     <div
-      ref={setNodeRef}
+      ref={(element) => {
+        setNodeRef(element);
+        setActivatorNodeRef(element);
+      }}
       data-sortable-id={id}
       {...attributes}
       {...listeners}
