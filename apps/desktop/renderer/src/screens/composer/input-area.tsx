@@ -8,6 +8,7 @@ import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
 import type { StructuredInputState, StructuredResponse } from './request-cards-model';
 import type { RichTextInputHandle } from './rich-text-input';
 import { tabStops } from '../../kit/overlays/tab-walk';
+import { consumePendingFocus } from './composer-events';
 
 // A request's card (with the Markdown and diffs it shows) is fetched once a turn runs (only a
 // running turn asks), or when the first request comes.
@@ -148,12 +149,22 @@ export function InputArea({
   // composer once it is answered, when they were in this area (or nowhere) at the switch.
   const areaRef = useRef<HTMLDivElement>(null);
   const shownKey = structuredInput ? `${contentKey}:${structuredInput.requestId ?? ''}` : contentKey;
-  const shownBefore = useRef(shownKey);
+  const shownBefore = useRef<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new content hands the keys over
   useLayoutEffect(() => {
+    const first = shownBefore.current === null;
     if (shownBefore.current === shownKey) return;
     shownBefore.current = shownKey;
     const area = areaRef.current;
-    if (!area || !keysWithin(area)) return;
+    if (!area) return;
+    // Drawn with a card already (a chat's first send, whose request came before its page): the
+    // card takes the keys the send left, or that no control holds.
+    if (first) {
+      if (!structuredInput) return;
+      const active = document.activeElement;
+      const nowhere = !active || active === document.body || !active.isConnected;
+      if (!consumePendingFocus(inputProps.sessionId) && !nowhere) return;
+    } else if (!keysWithin(area)) return;
     return handKeysTo(area, contentKey);
   }, [shownKey, contentKey]);
 

@@ -106,7 +106,10 @@ export function TopBar(props: TopBarProps) {
   useEffect(() => {
     const was = pressed.current;
     if (!was) return;
-    const keysLost = !document.activeElement || document.activeElement === document.body;
+    const active = document.activeElement;
+    // The pressed button, now off, may still hold the keys until the browser takes them away.
+    const pressedButton = was === 'back' ? backRef.current : forwardRef.current;
+    const keysLost = !active || active === document.body || active === pressedButton;
     if (was === 'back' && !props.canGoBack && props.canGoForward && keysLost) forwardRef.current?.focus();
     if (was === 'forward' && !props.canGoForward && props.canGoBack && keysLost) backRef.current?.focus();
     if ((was === 'back' && !props.canGoBack) || (was === 'forward' && !props.canGoForward))
