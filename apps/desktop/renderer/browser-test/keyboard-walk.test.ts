@@ -35,11 +35,14 @@ const focused = (page: Page) =>
 
 /** Presses Tab until `reached` holds for the focused control; fails after `limit` presses. */
 async function tabTo(page: Page, what: string, reached: (f: Awaited<ReturnType<typeof focused>>) => boolean) {
+  const path: string[] = [];
   for (let i = 0; i < 80; i++) {
     await page.keyboard.press('Tab');
-    if (reached(await focused(page))) return;
+    const f = await focused(page);
+    if (reached(f)) return;
+    path.push(`${f.at} ${f.name.slice(0, 20)}`);
   }
-  throw new Error(`Tab never reached ${what}; the keys are on ${JSON.stringify(await focused(page))}`);
+  throw new Error(`Tab never reached ${what}; it went through ${path.slice(0, 12).join(', ')}`);
 }
 
 const composerFocused = async (page: Page) => {
@@ -197,6 +200,31 @@ describe('the window by keyboard', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => dialog.getAttribute('data-page')).not.toBe(firstPage);
     expect((await focused(page)).at).toBe('tab');
+    // Appearance, reached with the arrows, and its language menu by keys alone.
+    const toPage = async (id: string) => {
+      for (let i = 0; i < 20 && (await dialog.getAttribute('data-page')) !== id; i++)
+        await page.keyboard.press('ArrowDown');
+      expect(await dialog.getAttribute('data-page')).toBe(id);
+    };
+    await toPage('appearance');
+    await dialog.getByRole('button', { name: /^Language: English$/ }).waitFor(WAIT);
+    expect(await axeFindings(page)).toEqual([]);
+    await tabTo(page, 'the language menu', (f) => f.name === 'Language: English');
+    await page.keyboard.press('Enter');
+    const chosen = await focused(page);
+    expect([chosen.at, chosen.name]).toEqual(['option', 'English']);
+    await page.keyboard.press('ArrowDown');
+    expect((await focused(page)).name).not.toBe('English');
+    await page.keyboard.press('Escape');
+    // The shortcuts list has no control: its page scrolls from the keyboard.
+    await page.keyboard.press('Shift+Tab');
+    await tabTo(page, 'the selected settings tab', (f) => f.at === 'tab');
+    await toPage('shortcuts');
+    const list = dialog.locator('[data-settings-page]');
+    await dialog.getByTestId('shortcut-app.newChat').waitFor(WAIT);
+    await tabTo(page, 'the shortcuts page', (f) => f.id === 'settings-dialog' && f.at === 'div');
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', ...WAIT });
     await expect.poll(() => composerFocused(page), WAIT).toBe(true);
