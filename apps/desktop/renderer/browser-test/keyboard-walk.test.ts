@@ -7,6 +7,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shoot } from './screenshots';
 import { openSignedIn, type SignedInCore, startSignedInCore, WORKSPACE_NAME } from './signed-in-core';
 
 const browser = setupBrowser();
@@ -161,6 +162,7 @@ describe('the window by keyboard', () => {
     await page.getByTestId('chat-page').waitFor(WAIT);
     await expect.poll(async () => JSON.stringify(await focused(page)), WAIT).toContain('"name":"Allow"');
     expect(await axeFindings(page)).toEqual([]);
+    await shoot(page, 'keys-on-request');
     // Answered: back to the composer.
     await page.keyboard.press('Enter');
     await expect.poll(() => composerFocused(page), WAIT).toBe(true);
@@ -180,6 +182,15 @@ describe('the window by keyboard', () => {
     }
     expect(back).toBe(true);
     expect(zonesSeen).toEqual(new Set(['chat', 'sidebar', null]));
+    // From the page itself (nothing focused), Tab enters the first zone.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).zone).toBe('sidebar');
+    await shoot(page, 'keys-in-sidebar');
+    // The chat's zone key takes them back to the composer.
+    await page.keyboard.press('Control+3');
+    await expect.poll(() => composerFocused(page), WAIT).toBe(true);
+    // the tour above marked what it reached; the page's own Tab from here is not part of it
     const missed = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('button,[tabindex="0"],a[href],input')]
         .filter((e) => e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled)
@@ -240,6 +251,14 @@ describe('the window by keyboard', () => {
       .poll(() => page.locator('[data-testid*="preview"]').count(), WAIT)
       .toBeGreaterThan(previewsBefore);
     await page.keyboard.press('Escape');
+    // The muted text of the dark scheme reads as well.
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('dark'));
+    const wasDark = await dark();
+    await page.keyboard.press('Control+Shift+A');
+    await expect.poll(dark, WAIT).toBe(!wasDark);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.keyboard.press('Control+Shift+A');
+    await expect.poll(dark, WAIT).toBe(wasDark);
 
     // A second chat, then back to the first from the sidebar, and back and forward by keys.
     await page.keyboard.press('Control+n');
@@ -341,6 +360,15 @@ describe('what the live regions say', () => {
     const allow = page.getByTestId('chat-input-zone').getByRole('button', { name: 'Allow', exact: true });
     await allow.waitFor(WAIT);
     await expect.poll(() => region('assertive').innerText(), WAIT).toBe('Orvella needs your input');
+    // The working row's clock ticks outside every live region.
+    const indicator = page.getByTestId('processing-indicator');
+    await expect.poll(() => indicator.innerText(), WAIT).toContain('Needs input');
+    const liveness = await indicator.evaluate((e) => {
+      const implicit: Record<string, string> = { status: 'polite', log: 'polite', alert: 'assertive' };
+      const region = e.closest('[aria-live],[role="status"],[role="alert"],[role="log"]');
+      return region?.getAttribute('aria-live') ?? implicit[region?.getAttribute('role') ?? ''] ?? 'off';
+    });
+    expect(liveness).toBe('off');
     await allow.click();
     await idle();
     await expect.poll(() => region('assertive').innerText(), WAIT).toBe('');
