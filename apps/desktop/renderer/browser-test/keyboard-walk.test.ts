@@ -163,6 +163,12 @@ describe('the window by keyboard', () => {
     await expect.poll(async () => JSON.stringify(await focused(page)), WAIT).toContain('"name":"Allow"');
     expect(await axeFindings(page)).toEqual([]);
     await shoot(page, 'keys-on-request');
+    // Tab into the chat while the request waits lands on its first button, not on the composer
+    // the card stands in for.
+    await page.keyboard.press('Control+1');
+    await expect.poll(async () => (await focused(page)).zone, WAIT).toBe('sidebar');
+    await tabTo(page, 'the chat', (f) => f.zone === 'chat');
+    expect((await focused(page)).name).toBe('Allow');
     // Answered: back to the composer.
     await page.keyboard.press('Enter');
     await expect.poll(() => composerFocused(page), WAIT).toBe(true);

@@ -35,6 +35,8 @@ export function setLastFocusedZone(zone: FocusZoneId): void {
 // (a control that went away with the focus on it).
 const zoneEntries = new Map<string, Element>();
 let zoneOfLastFocus: string | null = null;
+const TEXT_FIELD =
+  '[role="textbox"][contenteditable="true"], textarea, input[type="text"], input:not([type])';
 
 if (typeof document !== 'undefined') {
   document.addEventListener('focusin', (event) => {
@@ -91,12 +93,16 @@ export function FocusProvider({ children }: { children: ReactNode }) {
   );
 
   const tabForward = useCallback(() => {
-    // A zone's entry that went away or takes no Tab now (a composer replaced by the chat's own):
-    // the tour starts afresh from here.
+    // A zone's entry that went away or takes no Tab now (an answered request's button, a
+    // composer replaced by the chat's own): the tour starts afresh from the zone's text field,
+    // where its keys came back to, or else from here.
     const active = document.activeElement;
     const here = zoneOf(active);
     const entry = here ? zoneEntries.get(here) : undefined;
-    if (here && active && (!entry?.isConnected || !isTabStop(entry))) zoneEntries.set(here, active);
+    if (here && active && (!entry?.isConnected || !isTabStop(entry))) {
+      const fields = document.querySelectorAll(`[data-focus-zone="${here}"] ${TEXT_FIELD}`);
+      zoneEntries.set(here, [...fields].find(isTabStop) ?? active);
+    }
     const target = nextTabTarget(active, { entries: zoneEntries }, FOCUS_ZONES);
     if (!target) return;
     if ('element' in target) {
