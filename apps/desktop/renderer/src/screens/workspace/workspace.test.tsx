@@ -126,7 +126,13 @@ describe('OpenFolderForm', () => {
     const fake = createFakeWindowApi({ answers: { openFolderDialog: '/home/ana/garden' } });
     setRendererWindowApi(fake.api);
     const created: [string, string][] = [];
-    render(<OpenFolderForm onCreate={(folder, name) => created.push([folder, name])} isCreating={false} />);
+    render(
+      <OpenFolderForm
+        onCreate={(folder, name) => created.push([folder, name])}
+        isCreating={false}
+        onFolderSelected={() => {}}
+      />,
+    );
     const field = await screen.findByDisplayValue('garden');
     await act(async () => fireEvent.change(field, { target: { value: '  ' } }));
     fireEvent.keyDown(field, { key: 'Enter' });
