@@ -71,7 +71,9 @@ async function startChat(page: Page, texts: Record<string, string>, prompt: stri
   await page.getByTestId('chat-page').waitFor(WAIT);
 }
 
-const announced = (page: Page) => page.getByTestId('live-region-polite').textContent();
+/** What the polite region said last. */
+const announced = (page: Page) =>
+  page.getByTestId('live-region-polite').evaluate((region) => region.lastElementChild?.textContent ?? '');
 const idle = (page: Page) =>
   expect.poll(() => page.getByTestId('processing-indicator').count(), WAIT).toBe(0);
 

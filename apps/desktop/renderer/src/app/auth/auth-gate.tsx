@@ -9,6 +9,7 @@ import {
   INITIAL_CLOUD_CONVERSATIONS,
 } from '../../state/sessions/cloud-conversations-atoms';
 import { getWindowApi } from '../../platform/window-api';
+import { clearAnnouncementsAtom } from '../../kit/live-regions/announce-atoms';
 import { type LoginResult, SignInScreen } from './sign-in-screen';
 import { Splash } from './splash';
 
@@ -47,6 +48,8 @@ export function AuthGate({
   const loginCounter = useRef(0);
   const lastAccount = useRef<string | null>(null);
   const resetCloud = useSetAtom(cloudConversationsAtom);
+  // The live regions sit outside the gate: what they held of the account's chats goes with it.
+  const clearAnnouncements = useSetAtom(clearAnnouncementsAtom);
 
   const refreshStatus = useCallback(async (): Promise<AuthStatus> => {
     const mine = ++statusRequest.current;
@@ -65,11 +68,12 @@ export function AuthGate({
     const key = accountKeyOf(answer);
     if (key !== lastAccount.current) {
       resetCloud(INITIAL_CLOUD_CONVERSATIONS);
+      clearAnnouncements();
       lastAccount.current = key;
     }
     setStatus(answer);
     return answer;
-  }, [resetCloud]);
+  }, [resetCloud, clearAnnouncements]);
 
   useEffect(() => {
     const off = getWindowApi()?.onOrvellaAuthState?.((event: { type?: string; status?: string }) => {
@@ -79,6 +83,7 @@ export function AuthGate({
         loginCounter.current += 1;
         lastAccount.current = null;
         resetCloud(INITIAL_CLOUD_CONVERSATIONS);
+        clearAnnouncements();
         setStatus({ authenticated: false });
       } else if (event.status === 'authenticated') {
         void refreshStatus();
@@ -90,7 +95,7 @@ export function AuthGate({
       loginCounter.current += 1;
       if (typeof off === 'function') off();
     };
-  }, [refreshStatus, resetCloud]);
+  }, [refreshStatus, resetCloud, clearAnnouncements]);
 
   const login = useCallback(async (): Promise<LoginResult> => {
     const mine = loginCounter.current;

@@ -60,7 +60,8 @@ export function ChatWorkspacePicker({
       <DropdownMenuTrigger asChild disabled={off}>
         <button
           type="button"
-          aria-label={t('draft.workspacePicker')}
+          // Named by the workspace it shows, as seen; what the button is for is its description.
+          title={t('draft.workspacePicker')}
           className={cn(
             'flex min-w-0 max-w-48 items-center gap-1 whitespace-nowrap rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover',
             off && !preserveAppearance && 'opacity-50',

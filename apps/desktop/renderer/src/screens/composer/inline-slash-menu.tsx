@@ -1,6 +1,6 @@
 import { cn } from '@orvella/ui/primitives';
 import { Folder } from 'lucide-react';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { slashMenuPlacement } from './menu-position';
 import { SlashCommandItem } from './slash-command-item';
@@ -17,6 +17,8 @@ export function InlineSlashMenu({
   filter = '',
   position,
   className,
+  listId,
+  onActiveOptionChange,
 }: {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -27,6 +29,10 @@ export function InlineSlashMenu({
   filter?: string;
   position: { x: number; y: number };
   className?: string;
+  /** The list's element id; its options' ids are built from it. */
+  listId?: string;
+  /** The highlighted option's element id, or null when the menu closes: the text field names it. */
+  onActiveOptionChange?: (id: string | null) => void;
 }) {
   const { t } = useTranslation();
   const filtered = useMemo(() => filterSlashSections(sections, filter), [sections, filter]);
@@ -44,6 +50,9 @@ export function InlineSlashMenu({
     onPick: pick,
     onClose: () => onOpenChange(false),
   });
+  const optionId = (at: number) => (listId ? `${listId}-${at}` : undefined);
+  const activeOption = visible && highlight >= 0 ? (optionId(highlight) ?? null) : null;
+  useEffect(() => onActiveOptionChange?.(activeOption), [activeOption, onActiveOptionChange]);
   if (!visible) return null;
   const place = slashMenuPlacement(position, { width: window.innerWidth, height: window.innerHeight });
   let index = -1;
@@ -51,6 +60,7 @@ export function InlineSlashMenu({
     <div
       ref={rootRef}
       data-inline-menu
+      id={listId}
       role="listbox"
       aria-label="Slash commands"
       className={cn(
@@ -71,6 +81,7 @@ export function InlineSlashMenu({
               return (
                 <div
                   key={item.id}
+                  id={optionId(at)}
                   role="option"
                   aria-selected={at === highlight}
                   data-highlighted={at === highlight}

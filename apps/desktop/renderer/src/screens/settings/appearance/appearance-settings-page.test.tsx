@@ -96,7 +96,7 @@ describe('AppearanceSettingsPage', () => {
 
   it('switches the page to a chosen language, then tells the main process', async () => {
     const fake = show();
-    await userEvent.click(screen.getByRole('button', { name: 'Language' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Language(: |$)/ }));
     await userEvent.click(await screen.findByRole('option', { name: 'Deutsch' }));
     await waitFor(() => expect(fake.callsOf('changeLanguage')).toEqual([['de']]));
     const i18n = setupRendererI18n();
