@@ -151,6 +151,9 @@ export async function processEvent(
       return;
     case 'text_delta':
     case 'thought_delta': {
+      // A stopped turn's text ended at the stop, as the windows showed it: what the agent still
+      // sends before it has read the stop is never shown, nor stored.
+      if (managed.stopRequested) return;
       const text = String(event.text ?? event.delta ?? '');
       const lane = event.type === 'thought_delta' ? 'thought' : 'text';
       if (lane === 'text') managed.streamingText = (managed.streamingText ?? '') + text;
@@ -159,6 +162,7 @@ export async function processEvent(
       return;
     }
     case 'text_complete': {
+      if (managed.stopRequested) return;
       m.flushDelta(sid, wsId);
       // The block is stored where its stream began, as its deltas were stamped.
       const lane = event.intermediateKind === 'thought' ? 'thought' : 'text';
