@@ -34,7 +34,7 @@ function deadPid(): number {
 }
 
 const readLock = () => JSON.parse(fs.readFileSync(lockPath, 'utf8'));
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * A live process of another user, or why there is none: as root one is started as "nobody"; as
@@ -117,7 +117,7 @@ describe('acquireServerLock', () => {
       })();
       expect(refusal).toMatch(
         new RegExp(
-          `^The server lock ${escape(lockPath)} names PID ${live}( \\(.+\\))?, which is running, and the lock does not show whether that process is an Orvella server\\. If it is not, delete ${escape(lockPath)} and start again; if it is, stop it \\(kill ${live}\\) first\\.$`,
+          `^The server lock ${literal(lockPath)} names PID ${live}( \\(.+\\))?, which is running, and the lock does not show whether that process is an Orvella server\\. If it is not, delete ${literal(lockPath)} and start again; if it is, stop it \\(kill ${live}\\) first\\.$`,
         ),
       );
       expect(refusal).not.toContain('Another');
