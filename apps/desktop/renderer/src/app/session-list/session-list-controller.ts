@@ -421,9 +421,11 @@ export class SessionListController {
     console.info('[App] Stale reconnect — refreshing session metadata and active/processing sessions');
     this.update({ sessionOptions: withoutModeVersions(this.state.sessionOptions) });
     const permissions = this.reconcilePendingPermissions();
+    // The chats this window saw running are read again too: a restarted server may run none of them.
+    const runningHere = this.sessionsRunningHere();
     const metas = (await this.refreshSessionMetadataAfterReconnect()) ?? this.store.get(sessionMetaMapAtom);
     const selected = this.host.getSelectedSessionId();
-    const toRefresh = sessionsToRefreshAfterReconnect(selected, metas);
+    const toRefresh = sessionsToRefreshAfterReconnect(selected, metas, runningHere);
     console.info(`[App] Stale reconnect — refreshing ${toRefresh.length} session(s):`, toRefresh);
     const sleep = this.host.sleep ?? defaultSleep;
     for (const sessionId of toRefresh) {
@@ -454,6 +456,15 @@ export class SessionListController {
     }
     await permissions;
   };
+
+  /** The chats this window shows as running, by their list records or their loaded records. */
+  private sessionsRunningHere(): string[] {
+    const ids = new Set<string>();
+    for (const [id, meta] of this.store.get(sessionMetaMapAtom)) if (meta.isProcessing) ids.add(id);
+    for (const id of this.store.get(loadedSessionsAtom))
+      if (this.store.get(sessionAtomFamily(id))?.isProcessing) ids.add(id);
+    return [...ids];
+  }
 
   private async refreshSessionMetadataAfterReconnect(): Promise<Map<string, SessionMeta> | null> {
     const workspaceId = this.host.getWorkspaceId();
@@ -759,12 +770,17 @@ export function modeReconcileTargets(
   return ids;
 }
 
-/** The selected session first, then every processing one, each once. */
+/**
+ * The selected session first, then every processing one, then every one the window showed as
+ * running before the reconnect (a turn the server no longer runs), each once.
+ */
 export function sessionsToRefreshAfterReconnect(
   selected: string | null,
   metas: ReadonlyMap<string, SessionMeta>,
+  runningBefore: readonly string[] = [],
 ): string[] {
   const ids = selected ? [selected] : [];
   for (const [id, meta] of metas) if (meta.isProcessing && !ids.includes(id)) ids.push(id);
+  for (const id of runningBefore) if (!ids.includes(id) && metas.has(id)) ids.push(id);
   return ids;
 }
