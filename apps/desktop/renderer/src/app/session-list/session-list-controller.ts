@@ -23,7 +23,10 @@ import { compareSessionsByRecency, sessionFromMeta, toSessionMeta } from '../../
 import type { Session, SessionMeta } from '../../state/chat/session-types';
 import { mergeReloadedMessages } from '../../state/chat/reload-merge';
 import { routes } from '../../state/navigation/route-builders';
-import { recordAgentEventAtom } from '../../state/sessions/agent-state/agent-state-atoms';
+import {
+  recordAgentEventAtom,
+  settleAgentStatesAtom,
+} from '../../state/sessions/agent-state/agent-state-atoms';
 import { getErrorMessage } from '../../kit/toasts/error-text';
 import {
   addPendingPermissions,
@@ -423,7 +426,14 @@ export class SessionListController {
     const permissions = this.reconcilePendingPermissions();
     // The chats this window saw running are read again too: a restarted server may run none of them.
     const runningHere = this.sessionsRunningHere();
-    const metas = (await this.refreshSessionMetadataAfterReconnect()) ?? this.store.get(sessionMetaMapAtom);
+    const refreshed = await this.refreshSessionMetadataAfterReconnect();
+    const metas = refreshed ?? this.store.get(sessionMetaMapAtom);
+    // What the window had heard of turns on the server before is void: a turn the server does
+    // not run now is not shown as working.
+    if (refreshed) {
+      const running = new Set([...refreshed].filter(([, meta]) => meta.isProcessing).map(([id]) => id));
+      this.store.set(settleAgentStatesAtom, running);
+    }
     const selected = this.host.getSelectedSessionId();
     const toRefresh = sessionsToRefreshAfterReconnect(selected, metas, runningHere);
     console.info(`[App] Stale reconnect — refreshing ${toRefresh.length} session(s):`, toRefresh);
