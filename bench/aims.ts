@@ -267,6 +267,17 @@ export const AIMS: readonly Aim[] = [
     reference: 'plain_loop_event_us',
   },
   { figure: /^model_stream_(long_line|short_lines)_ms$/, aim: 'close to a plain split of the same pieces' },
+  // a long chat opened in pages
+  {
+    figure: /^long_chat_(newest|older)_page_mb$/,
+    aim: "at most 8 MiB and a little: far below a client's 100 MiB frame limit",
+    met: atMost(8.1),
+  },
+  {
+    figure: 'long_chat_newest_page_ms',
+    aim: "close to the server's own read of the chat's file",
+    reference: 'long_chat_read_file_ms',
+  },
   // a streaming reply written with its chat
   {
     figure: 'open_block_grow_us',
