@@ -297,6 +297,34 @@ export const AIMS: readonly Aim[] = [
     reference: 'plain_loop_event_us',
   },
   { figure: /^model_stream_(long_line|short_lines)_ms$/, aim: 'close to a plain split of the same pieces' },
+  // a long chat opened in pages
+  {
+    figure: /^long_chat_(newest|older)_page_mb$/,
+    aim: "at most 8 MiB and a little: far below a client's 100 MiB frame limit",
+    met: atMost(8.1),
+  },
+  {
+    figure: 'long_chat_newest_page_ms',
+    aim: "close to the server's own read of the chat's file",
+    reference: 'long_chat_read_file_ms',
+  },
+  // a streaming reply written with its chat
+  {
+    figure: 'open_block_grow_us',
+    aim: "less than the delta's batching: the write is the timer's, not the delta's",
+    reference: 'reference_delta_batching_us',
+    met: (value, reference) => reference !== undefined && value < reference,
+  },
+  {
+    figure: /^paced_reply_(100|10000)_messages_loop_utilization$/,
+    aim: 'under a tenth of the event loop while the reply streams',
+    met: below(0.1),
+  },
+  {
+    figure: /^paced_reply_\d+_messages_writes$/,
+    aim: 'at least one write a second of the growing reply (3 s paced)',
+    met: (value) => value >= 3,
+  },
   { figure: /_vs_plain_ratio$|_vs_wire_ratio$|_ratio$/, aim: 'close to 1 (the reference of the same run)' },
 ];
 

@@ -140,6 +140,7 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'sessions:create',
       'sessions:delete',
       'sessions:getMessages',
+      'sessions:getOlderMessages',
       'sessions:sendMessage',
       'sessions:steerQueued',
       'sessions:continue',

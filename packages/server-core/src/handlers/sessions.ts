@@ -17,6 +17,7 @@ import {
   resolveRequestWorkspaceId,
 } from './framework';
 import { registryChannelsOf } from './handler-registry';
+import { newestPage, pageBefore } from './message-pages';
 import type { SendMessageArgs } from '../sessions/host';
 import type { PermissionAnswerOptions, SessionChannelsManager } from './session-channels-manager';
 import { ATTACHMENT_ID, sessionCommandRunner } from './session-commands';
@@ -201,10 +202,33 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
       async (_ctx, sessionId: string) => {
         const end = perf.start?.('rpc.getSessionMessages') as (() => void) | undefined;
         try {
-          return await manager.getSession(sessionId);
+          const session = await manager.getSession(sessionId);
+          if (!session) return session;
+          // The newest page: a long chat's older messages come page by page as the window asks.
+          const page = newestPage(session.messages as Array<Record<string, unknown>>);
+          if (page.olderMessageCount === 0) return session;
+          return { ...session, messages: page.messages, olderMessageCount: page.olderMessageCount };
         } finally {
           end?.();
         }
+      },
+    ],
+    [
+      'sessions:getOlderMessages',
+      async (_ctx, sessionId: string, beforeMessageId: string) => {
+        const session = await manager.getSession(sessionId);
+        if (!session)
+          throw Object.assign(new Error(`Session ${sessionId} not found`), { code: 'SESSION_NOT_FOUND' });
+        const page = pageBefore(session.messages as Array<Record<string, unknown>>, String(beforeMessageId));
+        if (!page) {
+          throw Object.assign(
+            new Error(
+              `Session ${sessionId} no longer holds message ${String(beforeMessageId)}: open the chat again to read it from its start`,
+            ),
+            { code: 'MESSAGE_NOT_FOUND' },
+          );
+        }
+        return page;
       },
     ],
     [

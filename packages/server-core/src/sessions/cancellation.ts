@@ -20,6 +20,7 @@ import type {
   ProcessingSwitch,
   TurnEnd,
 } from './host';
+import { closeOpenBlocks, dropOpenBlocks, endToolsLeftRunning } from './open-blocks';
 import * as queue from './queue';
 import { endPendingSignIn, type SignInHost } from './sign-in';
 import { sessionLog } from './runtime';
@@ -96,6 +97,8 @@ export async function cancelProcessing(
   }
 
   const cutOff = queue.runningTurnMessageId(managed);
+  // The reply as far as the windows showed it is the chat's, above the notice of the stop.
+  closeOpenBlocks(m, managed);
   managed.stopRequested = true;
   const reachedAgent = !(managed.preparingTurn && managed.backgroundTurnsPending === 0);
   if (reachedAgent) {
@@ -119,7 +122,8 @@ export async function cancelProcessing(
     managed.messages.push(notice);
     m.sendEvent({ type: 'interrupted', sessionId, message: notice, ...fields }, managed.workspace.id);
   }
-  m.persistSession(managed);
+  // On disk at once: the agent may take a while to end the turn, or never.
+  if (m.persistSession(managed)) void m.flushSession(sessionId);
   armForcedStop(m, managed);
 }
 
@@ -164,8 +168,12 @@ export async function onProcessingStopped(
     managed.preparingTurn = false;
     managed.backgroundOwnsTurn = false;
     titles.syncCliTitle(m, managed);
+    // Text still open when a turn is cut off is kept as it was shown; a turn that completed
+    // closed its own blocks.
+    if (reason === 'complete') dropOpenBlocks(managed);
+    else closeOpenBlocks(m, managed);
     if (reason !== 'complete') {
-      endToolsLeftRunning(m, managed);
+      endToolsLeftRunning(managed, m);
       restampInterruptionNotices(m, managed);
     }
     const startFinal = managed.turnStartFinalMessageId;
@@ -230,37 +238,6 @@ export async function onProcessingStopped(
   } catch (error) {
     log.error(`Processing stop failed for session ${sessionId}:`, error);
     m.capture(error, 'processing-stopped', sessionId);
-  }
-}
-
-/** The stored result of a tool whose turn ended before its own result came. */
-export const INTERRUPTED_TOOL_RESULT = 'Interrupted';
-
-/**
- * A turn that was stopped, failed or timed out leaves no tool running: a call the
- * agent never answered (stopped while it ran, or while its permission request was
- * open) ends as interrupted, in the chat's file and in every window.
- */
-function endToolsLeftRunning(m: EventSender, managed: ManagedSession): void {
-  for (const tool of managed.messages) {
-    if (tool.role !== 'tool' || tool.toolStatus !== 'executing') continue;
-    tool.toolStatus = 'error';
-    tool.isError = true;
-    tool.toolResult = INTERRUPTED_TOOL_RESULT;
-    m.sendEvent(
-      {
-        type: 'tool_result',
-        sessionId: managed.id,
-        toolUseId: tool.toolUseId,
-        toolName: tool.toolName,
-        result: INTERRUPTED_TOOL_RESULT,
-        turnId: tool.turnId,
-        parentToolUseId: tool.parentToolUseId,
-        isError: true,
-        timestamp: tool.timestamp,
-      },
-      managed.workspace.id,
-    );
   }
 }
 

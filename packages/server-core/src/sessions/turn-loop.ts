@@ -7,6 +7,7 @@ import * as autoLabels from './auto-labels';
 import { hasCliSession, lastFinalAssistantId } from './chat-facts';
 import { diskFullError, isDiskFull } from './disk-full';
 import { isSlashCommandMessage, sessionLog } from './runtime';
+import { closeOpenBlocks } from './open-blocks';
 import * as queue from './queue';
 import * as signIn from './sign-in';
 import * as titles from './titles';
@@ -507,6 +508,8 @@ async function endOnError(
   }
   if (isAbort && reason === 'auth_request') return;
   log.error(`Chat failed for session ${managed.id}:`, error);
+  // What streamed before the failure stays as it was shown, above the error.
+  closeOpenBlocks(m, managed);
   m.capture(error, 'chat', managed.id);
   const text = error instanceof Error ? error.message : 'Unknown error';
   if (isDiskFull(error)) {

@@ -29,6 +29,7 @@ export const RPC_CHANNELS = freezeTable({
     CREATE: 'sessions:create',
     DELETE: 'sessions:delete',
     GET_MESSAGES: 'sessions:getMessages',
+    GET_OLDER_MESSAGES: 'sessions:getOlderMessages',
     SEND_MESSAGE: 'sessions:sendMessage',
     STEER_QUEUED: 'sessions:steerQueued',
     CONTINUE: 'sessions:continue',

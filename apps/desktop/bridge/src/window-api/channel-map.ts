@@ -31,6 +31,7 @@ export const CHANNEL_MAP: Readonly<Record<string, ChannelMapEntry>> = Object.fre
   createSession: invoke(RPC_CHANNELS.sessions.CREATE),
   deleteSession: invoke(RPC_CHANNELS.sessions.DELETE),
   getSessionMessages: invoke(RPC_CHANNELS.sessions.GET_MESSAGES),
+  getOlderSessionMessages: invoke(RPC_CHANNELS.sessions.GET_OLDER_MESSAGES),
   sendMessage: invoke(RPC_CHANNELS.sessions.SEND_MESSAGE),
   steerQueuedMessage: invoke(RPC_CHANNELS.sessions.STEER_QUEUED),
   continueSession: invoke(RPC_CHANNELS.sessions.CONTINUE),

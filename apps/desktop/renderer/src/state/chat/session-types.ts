@@ -68,6 +68,11 @@ export interface Session extends SessionMeta {
    * older than `lastMessageAt` once the window has stamped a reply it saw arrive.
    */
   listedLastMessageAt?: number;
+  /**
+   * Messages the core holds before the first one here: a long chat comes in pages, its newest
+   * first, and older pages as the reader scrolls up to them.
+   */
+  olderMessageCount?: number;
 }
 
 /** One record pushed on "session:event". */
