@@ -15,6 +15,7 @@ import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import type { WireBytes } from '../transport/wire-bytes';
 import * as agentFactory from './agent-factory';
+import * as autoRetry from './auto-retry';
 import { AgentOperations } from './agent-operations';
 import * as activity from './chat-activity';
 import * as cancellation from './cancellation';
@@ -239,6 +240,7 @@ export class SessionManager
   /** Stops every running turn for shutdown and writes the chats; later calls share the first. */
   stopTurnsForShutdown(): Promise<void> {
     this.shuttingDown = true;
+    for (const managed of this.sessions.values()) autoRetry.cancelAutoRetry(managed);
     this.shutdownStop ??= shutdown.stopTurnsForShutdown(this);
     return this.shutdownStop;
   }
@@ -410,6 +412,13 @@ export class SessionManager
   }
   continueSession(sessionId: string): void {
     queue.continueSession(this, sessionId);
+  }
+  continueAutomatically(sessionId: string): void {
+    queue.continueSession(this, sessionId, true);
+  }
+  scheduleAutoRetry(managed: ManagedSession, error: Record<string, unknown>, errorMessageId: string) {
+    if (this.shuttingDown) return undefined;
+    return autoRetry.scheduleAutoRetry(this, managed, error, errorMessageId);
   }
   sendHeldMessage(sessionId: string, messageId: string): Promise<void> {
     return queue.sendHeldMessage(this, sessionId, messageId);

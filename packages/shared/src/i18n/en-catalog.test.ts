@@ -36,6 +36,7 @@ const AREA_COUNTS: Record<string, number> = {
   editPopover: 28,
   editor: 18,
   emptyPanel: 1,
+  errorCard: 64,
   errors: 6,
   fileTree: 4,
   files: 48,
@@ -152,10 +153,12 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   cron: 3,
   query: 2,
   tool: 2,
+  setting: 4,
+  program: 3,
   ...Object.fromEntries(
     (
       'after attempt before branch date error imported limit number percent remaining seconds ' +
-      'folder names setting slug theme title'
+      'folder names slug theme title'
     )
       .split(' ')
       .map((n) => [n, 2]),
@@ -163,7 +166,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ...Object.fromEntries(
     (
       'amount author command commands cost dir duration files level max maxRetries mcpServers ' +
-      'hooks message next pct prefill previous progress provider sha skills state ' +
+      'hooks message model next pct prefill previous progress provider sha skills state ' +
       'type upstream url window workspace condition day from interval matcher minute place span to ' +
       'weekday zone'
     )
@@ -175,8 +178,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,821 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1821);
+  it('holds 1,885 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1885);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -206,7 +209,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 996, 3: 677, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 996, 3: 741, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -235,7 +238,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1691);
+    expect(keys.length - pluralRows).toBe(1755);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -248,14 +251,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 84 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 86 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(84);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(86);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -279,7 +282,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('…'))).toBe(41);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(5);
-    expect(countWhere((t) => t.includes("'"))).toBe(38);
+    expect(countWhere((t) => t.includes("'"))).toBe(42);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

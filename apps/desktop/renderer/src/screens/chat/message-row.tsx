@@ -21,6 +21,8 @@ export interface MessageRowProps {
   onOpenFileExternal?: (path: string) => void;
   onOpenUrl?: (url: string) => void;
   onRetry?: () => void;
+  /** On the chat's last error card: when the app retries it by itself. */
+  retryAt?: number;
   canEditUserMessage?: boolean;
   onCopyUserMessage?: (text: string) => Promise<void>;
   onEditUserMessage?: (messageId: string, text: string) => Promise<void>;
@@ -90,7 +92,15 @@ function MessageRowView(props: MessageRowProps) {
       );
     }
     case 'error':
-      return <ErrorMessageCard message={message} onOpenUrl={props.onOpenUrl} onRetry={props.onRetry} />;
+      return (
+        <ErrorMessageCard
+          message={message}
+          sessionId={props.sessionId}
+          retryAt={props.retryAt}
+          onOpenUrl={props.onOpenUrl}
+          onRetry={props.onRetry}
+        />
+      );
     case 'info':
       return <InfoLine message={message} />;
     case 'warning':
@@ -146,6 +156,7 @@ const WATCHED_PROPS = [
   'canEditUserMessage',
   'canSendHeldMessage',
   'onRetry',
+  'retryAt',
 ] as const;
 
 /** Whether a row may keep its last drawing: callbacks alone do not count as a change. */
