@@ -67,14 +67,13 @@ const DATA = new Set([
   'The folder holds:',
   'text',
   '(empty folder)',
-  // the words of the prompts that ask for a write, and the agent's own answer to the refusal,
-  // the name of its tool and of its option to always allow it
+  // the words of the prompts that ask for a write, and the agent's own answer to the refusal
+  // and the name of its tool
   'write',
   'Hello',
   'I did not write',
   ': The user denied permission for this call.',
   'Write',
-  'Always allow file edits in this session',
 ]);
 
 /** Visible texts and the labels a person or a screen reader meets, once each. */

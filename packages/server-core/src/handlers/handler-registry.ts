@@ -225,6 +225,8 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'tools:getBrowserToolEnabled',
       'tools:setBrowserToolEnabled',
       'settings:getNetworkProxy',
+      'settings:getWindowLook',
+      'settings:setWindowLook',
       'dialog:openFolder',
     ],
   },

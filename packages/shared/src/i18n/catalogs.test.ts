@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 1925 : 1885);
+      expect(keys).toHaveLength(lang === 'pl' ? 1931 : 1891);
     });
 
     it('keeps the placeholders and tags of each English row', () => {

@@ -14,6 +14,7 @@ const texts = Object.values(messages);
 const AREA_COUNTS: Record<string, number> = {
   accountScope: 9,
   agentState: 16,
+  alwaysAllow: 5,
   apiSetup: 4,
   auth: 16,
   automations: 169,
@@ -26,7 +27,7 @@ const AREA_COUNTS: Record<string, number> = {
   cloud: 9,
   commands: 2,
   common: 79,
-  connection: 13,
+  connection: 14,
   datatable: 4,
   debugAssistant: 50,
   dialog: 26,
@@ -178,8 +179,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,885 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1885);
+  it('holds 1,891 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1891);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -209,7 +210,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 996, 3: 741, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1002, 3: 741, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -238,7 +239,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1755);
+    expect(keys.length - pluralRows).toBe(1761);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

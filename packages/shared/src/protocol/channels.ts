@@ -217,6 +217,8 @@ export const RPC_CHANNELS = freezeTable({
     GLOBAL_PERMISSION_MODE_CHANGED: 'settings:globalPermissionModeChanged',
     GET_NETWORK_PROXY: 'settings:getNetworkProxy',
     SET_NETWORK_PROXY: 'settings:setNetworkProxy',
+    GET_WINDOW_LOOK: 'settings:getWindowLook',
+    SET_WINDOW_LOOK: 'settings:setWindowLook',
   },
   dialog: {
     OPEN_FOLDER: 'dialog:openFolder',

@@ -185,6 +185,8 @@ export const CHANNEL_MAP: Readonly<Record<string, ChannelMapEntry>> = Object.fre
   setGlobalPermissionMode: invoke(RPC_CHANNELS.settings.SET_GLOBAL_PERMISSION_MODE),
   onGlobalPermissionModeChanged: listener(RPC_CHANNELS.settings.GLOBAL_PERMISSION_MODE_CHANGED),
   getNetworkProxySettings: invoke(RPC_CHANNELS.settings.GET_NETWORK_PROXY),
+  getWindowLook: invoke(RPC_CHANNELS.settings.GET_WINDOW_LOOK),
+  setWindowLook: invoke(RPC_CHANNELS.settings.SET_WINDOW_LOOK),
   setNetworkProxySettings: invoke(RPC_CHANNELS.settings.SET_NETWORK_PROXY),
   openFolderDialog: invoke(RPC_CHANNELS.dialog.OPEN_FOLDER),
   readPreferences: invoke(RPC_CHANNELS.preferences.READ),
