@@ -13,16 +13,7 @@ import { openSettings, type SignedInCore, signIn, startSignedInCore, WORKSPACE_N
 
 const browser = setupBrowser();
 
-const SETTINGS_PAGES = [
-  'general',
-  'usage',
-  'appearance',
-  'browser',
-  'mcpServers',
-  'permissions',
-  'memory',
-  'shortcuts',
-];
+const SETTINGS_PAGES = ['general', 'usage', 'appearance', 'mcpServers', 'permissions', 'memory', 'shortcuts'];
 
 // Names that read the same in every language: the product, key caps, formats, fonts and services.
 const NAMES = [

@@ -227,6 +227,7 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'settings:getNetworkProxy',
       'settings:getWindowLook',
       'settings:setWindowLook',
+      'power:canPreventSleep',
       'dialog:openFolder',
     ],
   },

@@ -479,6 +479,7 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
     ['tools:setBrowserToolEnabled', (_ctx, on: unknown) => setBrowserToolEnabled(Boolean(on))],
     ['settings:getNetworkProxy', () => getNetworkProxySettings()],
     ['settings:getWindowLook', () => getWindowLook()],
+    ['power:canPreventSleep', () => sm.canPreventSystemSleep()],
     ['settings:setWindowLook', (_ctx, patch: unknown) => setWindowLook(patch)],
     [
       'dialog:openFolder',

@@ -39,7 +39,7 @@ import { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import * as restore from './restore';
 import * as reads from './session-reads';
-import { callHook, captureException, sessionLog } from './runtime';
+import { callHook, captureException, runtimeHooks, sessionLog } from './runtime';
 import type { SendMessageArgs } from './host';
 import * as events from './session-events';
 import * as shutdown from './shutdown';
@@ -321,6 +321,13 @@ export class SessionManager
   }
   applyPreventSystemSleep(enabled: boolean): void {
     callHook('setPreventSystemSleep', enabled);
+  }
+  canPreventSystemSleep(): boolean {
+    try {
+      return runtimeHooks().canPreventSystemSleep() === true;
+    } catch {
+      return false;
+    }
   }
 
   // --- loading --------------------------------------------------------------------

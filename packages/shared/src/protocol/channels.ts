@@ -289,6 +289,7 @@ export const RPC_CHANNELS = freezeTable({
   power: {
     GET_KEEP_AWAKE: 'power:getKeepAwake',
     SET_KEEP_AWAKE: 'power:setKeepAwake',
+    CAN_PREVENT_SLEEP: 'power:canPreventSleep',
   },
   appearance: {
     GET_RICH_TOOL_DESCRIPTIONS: 'appearance:getRichToolDescriptions',

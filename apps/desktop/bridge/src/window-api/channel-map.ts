@@ -187,6 +187,7 @@ export const CHANNEL_MAP: Readonly<Record<string, ChannelMapEntry>> = Object.fre
   getNetworkProxySettings: invoke(RPC_CHANNELS.settings.GET_NETWORK_PROXY),
   getWindowLook: invoke(RPC_CHANNELS.settings.GET_WINDOW_LOOK),
   setWindowLook: invoke(RPC_CHANNELS.settings.SET_WINDOW_LOOK),
+  canPreventSystemSleep: invoke(RPC_CHANNELS.power.CAN_PREVENT_SLEEP),
   setNetworkProxySettings: invoke(RPC_CHANNELS.settings.SET_NETWORK_PROXY),
   openFolderDialog: invoke(RPC_CHANNELS.dialog.OPEN_FOLDER),
   readPreferences: invoke(RPC_CHANNELS.preferences.READ),
