@@ -25,11 +25,12 @@ const AREA_COUNTS: Record<string, number> = {
   chatInput: 13,
   chats: 2,
   cloud: 9,
-  commands: 2,
+  commands: 5,
   common: 79,
   connection: 14,
   datatable: 4,
   debugAssistant: 50,
+  dictation: 16,
   dialog: 26,
   diff: 4,
   dock: 5,
@@ -39,10 +40,12 @@ const AREA_COUNTS: Record<string, number> = {
   emptyPanel: 1,
   errorCard: 64,
   errors: 6,
+  feedbackDialog: 12,
   fileTree: 4,
-  files: 48,
+  files: 49,
   filter: 4,
   gitFacts: 5,
+  imagePreview: 6,
   labels: 1,
   link: 5,
   markdown: 5,
@@ -82,6 +85,7 @@ const AREA_COUNTS: Record<string, number> = {
   time: 7,
   toast: 65,
   toolbar: 1,
+  transcriptRow: 2,
   turnCard: 18,
   turnChanges: 9,
   usageFacts: 5,
@@ -155,11 +159,12 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   query: 2,
   tool: 2,
   setting: 4,
+  folder: 3,
   program: 3,
   ...Object.fromEntries(
     (
       'after attempt before branch date error imported limit number percent remaining seconds ' +
-      'folder names slug theme title'
+      'names slug theme title'
     )
       .split(' ')
       .map((n) => [n, 2]),
@@ -179,8 +184,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,891 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1891);
+  it('holds 1,931 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1931);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -210,7 +215,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1002, 3: 741, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1029, 3: 754, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -239,7 +244,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1761);
+    expect(keys.length - pluralRows).toBe(1801);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -280,7 +285,7 @@ describe('English catalog', () => {
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(104);
-    expect(countWhere((t) => t.includes('…'))).toBe(41);
+    expect(countWhere((t) => t.includes('…'))).toBe(44);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(5);
     expect(countWhere((t) => t.includes("'"))).toBe(42);

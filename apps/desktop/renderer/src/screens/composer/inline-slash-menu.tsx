@@ -52,7 +52,7 @@ export function InlineSlashMenu({
       ref={rootRef}
       data-inline-menu
       role="listbox"
-      aria-label="Slash commands"
+      aria-label={t('commands.slashCommands')}
       className={cn(
         'fixed z-[var(--z-floating-menu,400)] overflow-hidden rounded-lg border border-foreground/10 bg-background text-sm shadow-lg',
         className,
