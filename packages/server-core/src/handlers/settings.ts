@@ -479,8 +479,8 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
     ['tools:setBrowserToolEnabled', (_ctx, on: unknown) => setBrowserToolEnabled(Boolean(on))],
     ['settings:getNetworkProxy', () => getNetworkProxySettings()],
     ['settings:getWindowLook', () => getWindowLook()],
-    ['power:canPreventSleep', () => sm.canPreventSystemSleep()],
     ['settings:setWindowLook', (_ctx, patch: unknown) => setWindowLook(patch)],
+    ['power:canPreventSleep', () => sm.canPreventSystemSleep()],
     [
       'dialog:openFolder',
       async (ctx, title?: unknown) => {
