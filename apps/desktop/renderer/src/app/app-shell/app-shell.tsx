@@ -457,7 +457,8 @@ export function AppShell({
         <SessionListRows
           filter={filter}
           views={views.viewConfigs}
-          openSessionId={focusedSession ?? sessionsState?.details?.sessionId ?? null}
+          // A compact window shows one column: there the list takes the row, as the list is asked for.
+          openSessionId={isCompact ? null : (focusedSession ?? sessionsState?.details?.sessionId ?? null)}
           onOpen={(route) => void navigation.navigate(route, { skipAutoSelect: true })}
         />
         <ScreenRows
