@@ -52,7 +52,10 @@ it('names the chat by the model, says at once when the endpoint refuses a title,
   expect(await card.innerText()).toContain('Invalid API key');
   await card.getByRole('button', { name: 'Update API key' }).click();
   // No page of the app sets the key: the card names the variable that does.
-  await card.getByTestId('error-card-setting').getByText(/ORVELLA_OPENAI_API_KEY/).waitFor(WAIT);
+  await card
+    .getByTestId('error-card-setting')
+    .getByText(/ORVELLA_OPENAI_API_KEY/)
+    .waitFor(WAIT);
   await shoot(page, 'model-key-rejected');
 
   // The endpoint taking the key again: the title comes.

@@ -247,7 +247,8 @@ function rateLimitOf(chat: DiagnosticCheck): DiagnosticCheck {
     return { id: 'rateLimit', status: 'failed', detail: DIAGNOSTIC_TEXTS.rateLimited };
   }
   if (chat.status === 'success') return { id: 'rateLimit', status: 'success' };
-  if (chat.errorCode === CHAT_NOT_SERVED_CODE) return unverifiedCheck('rateLimit', DIAGNOSTIC_TEXTS.notServedHere);
+  if (chat.errorCode === CHAT_NOT_SERVED_CODE)
+    return unverifiedCheck('rateLimit', DIAGNOSTIC_TEXTS.notServedHere);
   return unverifiedCheck(
     'rateLimit',
     chat.errorCode === 'busy' ? DIAGNOSTIC_TEXTS.busyNoRateLimit : DIAGNOSTIC_TEXTS.noRateLimitStatus,
