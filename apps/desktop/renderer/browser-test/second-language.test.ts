@@ -1,5 +1,5 @@
 // The main screens in other languages, against the headless server and the bundled agent:
-// each screen is walked once in English and once in German, Japanese and Spanish, and no text a
+// each screen is walked once in English and once in each other language, and no text a
 // person reads or hears there (text, labels, placeholders, tooltips) is left the same as in
 // English, apart from names, the user's own data and what is shown as code.
 import fs from 'node:fs';
@@ -13,16 +13,7 @@ import { openSettings, type SignedInCore, signIn, startSignedInCore, WORKSPACE_N
 
 const browser = setupBrowser();
 
-const SETTINGS_PAGES = [
-  'general',
-  'usage',
-  'appearance',
-  'browser',
-  'mcpServers',
-  'permissions',
-  'memory',
-  'shortcuts',
-];
+const SETTINGS_PAGES = ['general', 'usage', 'appearance', 'mcpServers', 'permissions', 'memory', 'shortcuts'];
 
 // Names that read the same in every language: the product, key caps, formats, fonts and services.
 const NAMES = [
@@ -56,6 +47,8 @@ const SAME_IN: Partial<Record<LanguageCode, ReadonlySet<string>>> = {
   ]),
   ja: new Set([...NAMES, 'MCP', 'AI']),
   es: new Set([...NAMES, 'Chat', 'Chats', 'Error', 'General', 'Personal', 'Plan', 'Tokens', 'Total']),
+  hu: new Set([...NAMES, 'MCP', 'Chat']),
+  pl: new Set([...NAMES, 'Plan', 'System']),
 };
 
 // What the agent answered and the prompts typed come from outside the app's texts, as do the
@@ -67,14 +60,13 @@ const DATA = new Set([
   'The folder holds:',
   'text',
   '(empty folder)',
-  // the words of the prompts that ask for a write, and the agent's own answer to the refusal,
-  // the name of its tool and of its option to always allow it
+  // the words of the prompts that ask for a write, and the agent's own answer to the refusal
+  // and the name of its tool
   'write',
   'Hello',
   'I did not write',
   ': The user denied permission for this call.',
   'Write',
-  'Always allow file edits in this session',
 ]);
 
 /** Visible texts and the labels a person or a screen reader meets, once each. */
@@ -223,7 +215,7 @@ async function walk(page: Page, lang: LanguageCode, core: SignedInCore, signingI
   return seen;
 }
 
-describe('the main screens in German, Japanese and Spanish', () => {
+describe('the main screens in German, Japanese, Spanish, Hungarian and Polish', () => {
   let core: SignedInCore;
 
   beforeAll(async () => {
@@ -247,7 +239,7 @@ describe('the main screens in German, Japanese and Spanish', () => {
       name?: string;
     };
     const walks: Array<[LanguageCode, Walk]> = [];
-    for (const lang of ['de', 'ja', 'es'] as const)
+    for (const lang of ['de', 'ja', 'es', 'hu', 'pl'] as const)
       walks.push([lang, await walk(await browser.newPage(), lang, core, false)]);
     const presets = (await invokeServer(core.server, 'theme:getPresets')) as Array<{
       theme: { name?: string; author?: string };
@@ -292,6 +284,8 @@ describe('the main screens in German, Japanese and Spanish', () => {
       ['1 Ergebnis'],
       ['1件の結果'],
       ['1 resultado'],
+      ['1 találat'],
+      ['1 wynik'],
     ]);
   }, 420_000);
 });

@@ -17,6 +17,7 @@ import {
   getLlmConnection,
   getNetworkProxySettings,
   getRichToolDescriptions,
+  getWindowLook,
   getSendMessageKey,
   getSpellCheck,
   setAutoCapitalisation,
@@ -26,6 +27,7 @@ import {
   setRichToolDescriptions,
   setSendMessageKey,
   setSpellCheck,
+  setWindowLook,
 } from '@orvella/shared/config';
 import {
   deleteSessionDraft,
@@ -476,6 +478,9 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
     ['tools:getBrowserToolEnabled', () => getBrowserToolEnabled()],
     ['tools:setBrowserToolEnabled', (_ctx, on: unknown) => setBrowserToolEnabled(Boolean(on))],
     ['settings:getNetworkProxy', () => getNetworkProxySettings()],
+    ['settings:getWindowLook', () => getWindowLook()],
+    ['settings:setWindowLook', (_ctx, patch: unknown) => setWindowLook(patch)],
+    ['power:canPreventSleep', () => sm.canPreventSystemSleep()],
     [
       'dialog:openFolder',
       async (ctx, title?: unknown) => {

@@ -60,6 +60,15 @@ export interface EventProcessingHost
   /** Closes one lane's stream and tells when it began (nothing when no delta of it came). */
   takeStreamStart(...args: Parameters<DeltaBatcher['takeStreamStart']>): number | undefined;
   flushDelta(sessionId: string, workspaceId: string): void;
+  /**
+   * Schedules the one automatic retry of a failure whose kind a wait mends; answers when it
+   * runs (ms since the epoch), nothing when the failure is not retried so.
+   */
+  scheduleAutoRetry?(
+    managed: ManagedSession,
+    error: Record<string, unknown>,
+    errorMessageId: string,
+  ): number | undefined;
 }
 
 /** What the notice of a recreated workspace folder needs of the session manager. */
@@ -293,8 +302,9 @@ export async function processEvent(
       const content = [error.title, error.message]
         .filter((s) => typeof s === 'string' && s !== '')
         .join(': ');
+      const errorMessageId = generateMessageId();
       managed.messages.push({
-        id: generateMessageId(),
+        id: errorMessageId,
         role: 'error',
         content: content || 'An error occurred',
         timestamp,
@@ -304,8 +314,13 @@ export async function processEvent(
         errorOriginal: error.originalError,
         errorCanRetry: error.canRetry,
         errorActions: error.actions,
+        errorParams: error.params,
       });
-      m.sendEvent({ type: 'typed_error', sessionId: sid, error, timestamp }, wsId);
+      const retryAt = m.scheduleAutoRetry?.(managed, error, errorMessageId);
+      m.sendEvent(
+        { type: 'typed_error', sessionId: sid, error, timestamp, ...(retryAt ? { retryAt } : {}) },
+        wsId,
+      );
       return;
     }
     case 'complete': {

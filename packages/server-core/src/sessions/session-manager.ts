@@ -15,6 +15,7 @@ import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import type { WireBytes } from '../transport/wire-bytes';
 import * as agentFactory from './agent-factory';
+import * as autoRetry from './auto-retry';
 import { AgentOperations } from './agent-operations';
 import * as activity from './chat-activity';
 import * as cancellation from './cancellation';
@@ -38,7 +39,7 @@ import { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import * as restore from './restore';
 import * as reads from './session-reads';
-import { callHook, captureException, sessionLog } from './runtime';
+import { callHook, captureException, runtimeHooks, sessionLog } from './runtime';
 import type { SendMessageArgs } from './host';
 import * as events from './session-events';
 import * as shutdown from './shutdown';
@@ -245,6 +246,7 @@ export class SessionManager
   /** Stops every running turn for shutdown and writes the chats; later calls share the first. */
   stopTurnsForShutdown(): Promise<void> {
     this.shuttingDown = true;
+    for (const managed of this.sessions.values()) autoRetry.cancelAutoRetry(managed);
     this.shutdownStop ??= shutdown.stopTurnsForShutdown(this);
     return this.shutdownStop;
   }
@@ -325,6 +327,13 @@ export class SessionManager
   }
   applyPreventSystemSleep(enabled: boolean): void {
     callHook('setPreventSystemSleep', enabled);
+  }
+  canPreventSystemSleep(): boolean {
+    try {
+      return runtimeHooks().canPreventSystemSleep() === true;
+    } catch {
+      return false;
+    }
   }
 
   // --- loading --------------------------------------------------------------------
@@ -416,6 +425,13 @@ export class SessionManager
   }
   continueSession(sessionId: string): void {
     queue.continueSession(this, sessionId);
+  }
+  continueAutomatically(sessionId: string): void {
+    queue.continueSession(this, sessionId, true);
+  }
+  scheduleAutoRetry(managed: ManagedSession, error: Record<string, unknown>, errorMessageId: string) {
+    if (this.shuttingDown) return undefined;
+    return autoRetry.scheduleAutoRetry(this, managed, error, errorMessageId);
   }
   sendHeldMessage(sessionId: string, messageId: string): Promise<void> {
     return queue.sendHeldMessage(this, sessionId, messageId);

@@ -4,6 +4,7 @@
 import { generateMessageId, type Message } from '@orvella/shared/agent';
 import { isOrvellaChat, isValidWorkingDirectory } from '@orvella/shared/sessions';
 import * as autoLabels from './auto-labels';
+import { cancelAutoRetry } from './auto-retry';
 import { hasCliSession, lastFinalAssistantId } from './chat-facts';
 import { diskFullError, isDiskFull } from './disk-full';
 import { isSlashCommandMessage, sessionLog } from './runtime';
@@ -30,6 +31,8 @@ export async function sendMessage(m: TurnHost, ...args: SendMessageArgs): Promis
   const [sessionId] = args;
   const managed = m.sessions.get(sessionId);
   if (!managed) throw new Error(`Session ${sessionId} not found`);
+  // A send takes the place of the retry a failure's card waits for.
+  if (args[4]?.autoRetry !== true) cancelAutoRetry(managed);
   if (!managed.isProcessing) {
     for (const dir of [managed.workspace.rootPath, managed.workingDirectory ?? managed.workspace.rootPath]) {
       const check = isValidWorkingDirectory(dir);
@@ -464,6 +467,7 @@ function addNoReplyError(m: TurnHost, managed: ManagedSession): void {
       details: ['Retrying usually succeeds.'],
       canRetry: true,
       actions: [{ key: 'r', label: 'Retry', action: 'retry' }],
+      params: { reason: 'no_reply' },
     };
     content = 'No response received - the model ended the turn without replying.';
   }
@@ -478,6 +482,7 @@ function addNoReplyError(m: TurnHost, managed: ManagedSession): void {
     errorDetails: error.details,
     errorCanRetry: error.canRetry as boolean,
     errorActions: error.actions,
+    errorParams: error.params,
   });
   m.sendEvent({ type: 'typed_error', sessionId: managed.id, error, timestamp }, managed.workspace.id);
 }

@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 1869 : 1829);
+      expect(keys).toHaveLength(lang === 'pl' ? 1979 : 1939);
     });
 
     it('keeps the placeholders and tags of each English row', () => {
@@ -183,6 +183,44 @@ for (const { lang, name } of LANGUAGES) {
     });
   });
 }
+
+// Texts the window once showed in English whatever the language: the cards of failures and
+// what their actions say, the permission card's "always allow", the notice of a server that
+// stops, the feedback dialog, dictation, the image preview's arrows, the slash menu, the
+// working folder's place and the notice of a cut-off reply. Each is a row of every catalog,
+// in the language's own words unless its list keeps the English one.
+const ONCE_ENGLISH_AREAS = ['errorCard.', 'alwaysAllow.', 'feedbackDialog.', 'dictation.', 'imagePreview.'];
+const ONCE_ENGLISH = [
+  ...Object.keys(english).filter((key) => ONCE_ENGLISH_AREAS.some((area) => key.startsWith(area))),
+  'connection.serverShuttingDown',
+  'commands.slashCommands',
+  'commands.noCommandsFound',
+  'commands.recentFolders',
+  'files.workingFolder.inFolder',
+  'transcriptRow.responseInterrupted',
+  'transcriptRow.warning',
+];
+
+describe('texts the window once showed only in English', () => {
+  it('are rows of the English catalog', () => {
+    for (const area of ONCE_ENGLISH_AREAS)
+      expect(
+        ONCE_ENGLISH.some((key) => key.startsWith(area)),
+        area,
+      ).toBe(true);
+    expect(ONCE_ENGLISH.filter((key) => english[key] === undefined)).toEqual([]);
+  });
+
+  for (const { lang } of LANGUAGES) {
+    it(`are worded in ${lang}`, () => {
+      const texts = LOCALE_REGISTRY[lang].messages as Record<string, string>;
+      const kept = new Set((englishRows as Record<string, string[]>)[lang] ?? []);
+      expect(
+        ONCE_ENGLISH.filter((key) => !texts[key] || (texts[key] === english[key] && !kept.has(key))),
+      ).toEqual([]);
+    });
+  }
+});
 
 describe('fixtures of the translated catalogs', () => {
   it('list rows kept in English by keys of the English catalog, and quote none of them otherwise', () => {

@@ -14,6 +14,7 @@ const texts = Object.values(messages);
 const AREA_COUNTS: Record<string, number> = {
   accountScope: 9,
   agentState: 16,
+  alwaysAllow: 5,
   apiSetup: 4,
   auth: 16,
   automations: 169,
@@ -24,11 +25,12 @@ const AREA_COUNTS: Record<string, number> = {
   chatInput: 13,
   chats: 2,
   cloud: 9,
-  commands: 2,
+  commands: 5,
   common: 79,
-  connection: 13,
+  connection: 14,
   datatable: 4,
   debugAssistant: 50,
+  dictation: 16,
   dialog: 26,
   diff: 4,
   dock: 5,
@@ -36,11 +38,14 @@ const AREA_COUNTS: Record<string, number> = {
   editPopover: 28,
   editor: 18,
   emptyPanel: 1,
+  errorCard: 64,
   errors: 6,
+  feedbackDialog: 12,
   fileTree: 4,
-  files: 51,
+  files: 52,
   filter: 4,
   gitFacts: 5,
+  imagePreview: 6,
   labels: 1,
   link: 5,
   markdown: 5,
@@ -80,6 +85,7 @@ const AREA_COUNTS: Record<string, number> = {
   time: 7,
   toast: 68,
   toolbar: 1,
+  transcriptRow: 2,
   turnCard: 18,
   turnChanges: 9,
   usageFacts: 5,
@@ -152,11 +158,14 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   cron: 3,
   query: 2,
   tool: 2,
+  setting: 4,
+  folder: 3,
+  program: 3,
   names: 4,
   ...Object.fromEntries(
     (
       'after attempt before branch date error imported limit number percent remaining seconds ' +
-      'folder setting slug theme title'
+      'slug theme title'
     )
       .split(' ')
       .map((n) => [n, 2]),
@@ -164,7 +173,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ...Object.fromEntries(
     (
       'amount author command commands cost dir duration files level max maxRetries mcpServers ' +
-      'hooks message next pct prefill previous progress provider sha skills state ' +
+      'hooks message model next pct prefill previous progress provider sha skills state ' +
       'type upstream url window workspace condition day from interval matcher minute place span to ' +
       'weekday zone'
     )
@@ -176,8 +185,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,829 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1829);
+  it('holds 1,939 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1939);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -207,7 +216,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1003, 3: 678, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1036, 3: 755, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -236,7 +245,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1699);
+    expect(keys.length - pluralRows).toBe(1809);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -249,14 +258,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 84 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 86 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(84);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(86);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -277,10 +286,10 @@ describe('English catalog', () => {
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(104);
-    expect(countWhere((t) => t.includes('…'))).toBe(41);
+    expect(countWhere((t) => t.includes('…'))).toBe(44);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(5);
-    expect(countWhere((t) => t.includes("'"))).toBe(43);
+    expect(countWhere((t) => t.includes("'"))).toBe(47);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

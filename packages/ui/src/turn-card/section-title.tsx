@@ -25,6 +25,8 @@ export function SectionTitle({ text }: { text: string }) {
       return;
     }
     const fade = span.animate(FADE_OUT, { duration: FADE_MS, easing: 'ease-out', fill: 'forwards' });
+    // A fade cancelled because the title went away mid-way is no failure.
+    fade.finished?.catch(() => {});
     fadingOut.current = fade;
     fade.onfinish = () => {
       fadingOut.current = null;
@@ -56,5 +58,5 @@ export function SectionTitle({ text }: { text: string }) {
 
 function fadeIn(span: HTMLSpanElement, fadeOut?: Animation) {
   for (const animation of fadeOut ? [fadeOut] : span.getAnimations()) animation.cancel();
-  span.animate(FADE_IN, { duration: FADE_MS, easing: 'ease-out' });
+  span.animate(FADE_IN, { duration: FADE_MS, easing: 'ease-out' }).finished?.catch(() => {});
 }

@@ -704,7 +704,8 @@ export class AgentSession {
             rawInput: { ...call.input, ...(command ? { command } : {}) },
             content: shown.content,
             ...(call.paths?.length ? { locations: call.paths.map((p) => ({ path: p })) } : {}),
-            _meta: { toolName: call.name },
+            // Whether the call reaches outside the workspace: the app words "always allow" with it.
+            _meta: { toolName: call.name, ...(outside ? { outsideWorkspace: true } : {}) },
           },
           options: permissionOptions(call.kind, outside, noAlways),
         },

@@ -59,6 +59,9 @@ export interface AccountCheckDeps {
   accountDeadlineMs?: number;
 }
 
+/** The code by which an account service says it runs no chat model. */
+export const CHAT_NOT_SERVED_CODE = 'chat_not_served';
+
 type JsonRecord = Record<string, unknown>;
 const isRecord = (v: unknown): v is JsonRecord => !!v && typeof v === 'object' && !Array.isArray(v);
 const grouped = (n: number) => n.toLocaleString();
@@ -197,6 +200,9 @@ export async function requestOrvellaChat(
   }
   const error = isRecord(body.error) ? body.error : undefined;
   const code = body.code ?? error?.code ?? body.error;
+  // A service that says it runs no model (the bundled local one) has no chat API to test.
+  if (code === CHAT_NOT_SERVED_CODE)
+    return { ...unverifiedCheck('chat', DIAGNOSTIC_TEXTS.chatNotServed), errorCode: CHAT_NOT_SERVED_CODE };
   const quotaExhausted = code === 'quota_exceeded' || code === 'insufficient_quota';
   const errorMessage = [error?.message, body.message, body.error].find(
     (v): v is string => typeof v === 'string',
@@ -241,6 +247,8 @@ function rateLimitOf(chat: DiagnosticCheck): DiagnosticCheck {
     return { id: 'rateLimit', status: 'failed', detail: DIAGNOSTIC_TEXTS.rateLimited };
   }
   if (chat.status === 'success') return { id: 'rateLimit', status: 'success' };
+  if (chat.errorCode === CHAT_NOT_SERVED_CODE)
+    return unverifiedCheck('rateLimit', DIAGNOSTIC_TEXTS.notServedHere);
   return unverifiedCheck(
     'rateLimit',
     chat.errorCode === 'busy' ? DIAGNOSTIC_TEXTS.busyNoRateLimit : DIAGNOSTIC_TEXTS.noRateLimitStatus,
@@ -254,6 +262,8 @@ function accountAccessOf(chat: DiagnosticCheck, supportEmail: string): Diagnosti
   if (chat.status === 'success' || chat.quota || chat.errorCode === 'busy') {
     return { id: 'accountAccess', status: 'success' };
   }
+  if (chat.errorCode === CHAT_NOT_SERVED_CODE)
+    return unverifiedCheck('accountAccess', DIAGNOSTIC_TEXTS.notServedHere);
   return unverifiedCheck('accountAccess', DIAGNOSTIC_TEXTS.accountUnknown);
 }
 

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type AccountService, startAccountService } from '@orvella/account-service';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAccount, FakeIpc, FakePage, FakeService } from '../test-kit';
 import { type IncludedAllowanceReader, readQuota } from './account-checks';
@@ -314,6 +318,36 @@ describe('the checks against the account service', () => {
     service.route = () => ({ status: 200, delayMs: 300 });
     expect((await checkAuthentication(service.url, 50)).detail).toBe(DIAGNOSTIC_TEXTS.timedOutService);
     expect((await checkAuthentication('http://127.0.0.1:1')).detail).toBe(DIAGNOSTIC_TEXTS.authUnreachable);
+  });
+});
+
+describe('the checks against the bundled local account service', () => {
+  let dir: string;
+  let service: AccountService;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-local-acct-'));
+    service = await startAccountService({ dataDir: dir, userName: 'ada' });
+  });
+  afterAll(async () => {
+    await service?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reports no fault where chats work, reads the allowance, and says what it cannot check here', async () => {
+    const account = new FakeAccount();
+    account.signIn(service.state.account.id, service.origin, service.issue().access_token);
+    const report = await runDebugDiagnostics(
+      { account, probeHosts: ['one'], ping: async () => {} },
+      () => {},
+    );
+    const checks = Object.fromEntries(report.checks.map((c) => [c.id, c]));
+    expect(report.checks.filter((c) => c.status === 'failed')).toEqual([]);
+    expect(checks.authentication!.status).toBe('success');
+    expect(checks.quota).toMatchObject({ status: 'success' });
+    expect(checks.quota!.detail).toMatch(/^1,000,000 of 1,000,000 messages/);
+    expect(checks.chat).toMatchObject({ status: 'unknown', detail: DIAGNOSTIC_TEXTS.chatNotServed });
+    for (const id of ['rateLimit', 'accountAccess'])
+      expect(checks[id]).toMatchObject({ status: 'unknown', detail: DIAGNOSTIC_TEXTS.notServedHere });
   });
 });
 

@@ -51,6 +51,10 @@ export const DIAGNOSTIC_TEXTS = {
   verifyEmail: 'Verify your email to use your included allowance.',
   quotaRejected: 'The test message was rejected because the usage quota is exhausted.',
   chatConnection: 'Check your connection, VPN, or proxy and try again.',
+  chatNotServed:
+    "Not checked here: this account service runs no model, so chats run on the agent program's own model connection, which the chat itself tests.",
+  notServedHere:
+    'Not checked here: only a test message to the account service’s chat API tells this, and this service runs none.',
   invalidRunId: 'Invalid diagnostic run ID.',
   alreadyRunning: 'Diagnostics are already running in this window.',
 } as const;

@@ -510,6 +510,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
                     onOpenFileExternal={onOpenFileExternal}
                     onOpenUrl={props.onOpenUrl}
                     onRetry={retryable ? onRetry : undefined}
+                    retryAt={retryable ? message.errorRetryAt : undefined}
                     canEditUserMessage={message.id === editableId}
                     onCopyUserMessage={onCopyUser}
                     onEditUserMessage={onEditUser}

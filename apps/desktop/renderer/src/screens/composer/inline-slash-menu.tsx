@@ -62,7 +62,7 @@ export function InlineSlashMenu({
       data-inline-menu
       id={listId}
       role="listbox"
-      aria-label="Slash commands"
+      aria-label={t('commands.slashCommands')}
       className={cn(
         'fixed z-[var(--z-floating-menu,400)] overflow-hidden rounded-lg border border-foreground/10 bg-background text-sm shadow-lg',
         className,

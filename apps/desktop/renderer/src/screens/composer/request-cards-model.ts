@@ -17,6 +17,8 @@ export interface PermissionRequest {
   warnings?: string[];
   command?: string;
   alwaysAllowLabel?: string;
+  /** What "always allow" covers, worded by the window; the label above stands without it. */
+  alwaysAllowScope?: { kind?: unknown; outside?: unknown };
   change?: PermissionFileChange;
 }
 
@@ -138,4 +140,22 @@ export function questionProgress(
       nextUnansweredIndex !== undefined &&
       nextUnansweredIndex !== active,
   };
+}
+
+/** Catalog rows of what a session-long "always allow" covers, by the kind of call. */
+const ALWAYS_ALLOW_ROWS: Record<string, [inside: string, outside: string]> = {
+  edit: ['alwaysAllow.fileEdits', 'alwaysAllow.fileEditsOutside'],
+  execute: ['alwaysAllow.commands', 'alwaysAllow.commands'],
+  read: ['alwaysAllow.reading', 'alwaysAllow.readingOutside'],
+};
+
+/** What the "always allow" of a request covers, in the window's words when it knows the kind. */
+export function alwaysAllowText(
+  request: Pick<PermissionRequest, 'alwaysAllowLabel' | 'alwaysAllowScope'>,
+  t: (key: string) => string,
+): string | undefined {
+  const scope = request.alwaysAllowScope;
+  const rows = typeof scope?.kind === 'string' ? ALWAYS_ALLOW_ROWS[scope.kind] : undefined;
+  if (rows) return t(rows[scope?.outside === true ? 1 : 0]);
+  return request.alwaysAllowLabel;
 }

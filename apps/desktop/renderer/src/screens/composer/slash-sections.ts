@@ -174,7 +174,12 @@ export function buildInlineSlashSections({
     const folders = recentFolders
       .map((p) => folderEntry(p, homeDir))
       .sort((a, b) => a.label.toLowerCase().localeCompare(b.label.toLowerCase()));
-    sections.push({ id: 'folders', label: 'Recent Working Directories', items: folders });
+    sections.push({
+      id: 'folders',
+      label: 'Recent Working Directories',
+      labelKey: 'commands.recentFolders',
+      items: folders,
+    });
   }
   return sections;
 }

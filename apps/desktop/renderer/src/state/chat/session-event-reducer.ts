@@ -104,6 +104,8 @@ function applyTypedError(session: Session, event: SessionEvent): Session {
       errorOriginal: error.originalError,
       errorCanRetry: error.canRetry as boolean | undefined,
       errorActions: actions,
+      errorParams: error.params,
+      errorRetryAt: num(event, 'retryAt'),
       heldMessageId: str(event, 'heldMessageId'),
     }),
   );

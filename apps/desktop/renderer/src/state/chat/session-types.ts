@@ -14,6 +14,10 @@ export interface Message extends CoreMessage {
   errorDetails?: unknown;
   errorOriginal?: unknown;
   errorActions?: ErrorAction[];
+  /** Facts the card words its text with (the setting that mends it, the agent refused). */
+  errorParams?: unknown;
+  /** When the app retries the failure by itself (ms since the epoch); only while the window heard it. */
+  errorRetryAt?: number;
   authError?: unknown;
 }
 

@@ -6,7 +6,7 @@ import { I18nProvider } from '../../../platform/i18n';
 import { setWindowApi, type WindowApi } from '../../../platform/window-api';
 import { addRecentWorkingDir } from '../../../state/working-folders';
 import { FilesPanel } from './files-panel';
-import { filesErrorInfo, folderLocationLabel } from './files-model';
+import { filesErrorInfo, folderLocation } from './files-model';
 
 afterEach(() => {
   cleanup();
@@ -279,11 +279,11 @@ describe('WorkingDirectoryPicker', () => {
   });
 
   it.each([
-    ['/home/me/code/app', '/home/me', 'in code/app'],
-    ['/home/me', '/home/me', 'in /'],
-    ['/home/meg/x', '/home/me', 'in /home/meg/x'],
-    ['/srv/x', null, 'in /srv/x'],
-  ])('labels %s with home %s as %j', (path, home, label) => {
-    expect(folderLocationLabel(path, home)).toBe(label);
+    ['/home/me/code/app', '/home/me', 'code/app'],
+    ['/home/me', '/home/me', '/'],
+    ['/home/meg/x', '/home/me', '/home/meg/x'],
+    ['/srv/x', null, '/srv/x'],
+  ])('places %s with home %s at %j', (path, home, label) => {
+    expect(folderLocation(path, home)).toBe(label);
   });
 });
