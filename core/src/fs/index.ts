@@ -26,6 +26,13 @@ export {
 } from './lock-common';
 export { isNodeError } from './node-error';
 export {
+  fitsSocketAddress,
+  MAX_SOCKET_PATH_BYTES,
+  makeSocketFolder,
+  type ShortTmpdir,
+  withShortTmpdir,
+} from './socket-folder';
+export {
   isLockFromPreviousBoot,
   isLockHolderGone,
   isProcessAlive,
