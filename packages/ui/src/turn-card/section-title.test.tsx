@@ -83,4 +83,22 @@ describe('SectionTitle', () => {
       else Reflect.deleteProperty(HTMLElement.prototype, 'animate');
     }
   });
+
+  it('leaves nothing unhandled when it goes while the old title fades out', async () => {
+    // the DOM's own animations here: a cancelled one rejects its `finished`
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const { rerender, unmount } = render(<SectionTitle text="Reading files..." />);
+      rerender(<SectionTitle text="Read 3 files" />);
+      const title = document.querySelector('[data-section-title]')!;
+      expect(title.getAnimations().map((animation) => animation.playState)).toEqual(['running']);
+      unmount();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
 });
