@@ -38,6 +38,12 @@ function recordFades() {
 
 afterEach(() => vi.restoreAllMocks());
 
+/** The test process's events of a promise rejected with no handler. */
+interface RejectionEvents {
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+}
+
 const shown = () => screen.getByText(/./, { selector: '[data-section-title]' }).textContent;
 
 describe('SectionTitle', () => {
@@ -88,6 +94,7 @@ describe('SectionTitle', () => {
     // the DOM's own animations here: a cancelled one rejects its `finished`
     const unhandled: unknown[] = [];
     const note = (reason: unknown) => unhandled.push(reason);
+    const { process } = globalThis as unknown as { process: RejectionEvents };
     process.on('unhandledRejection', note);
     try {
       const { rerender, unmount } = render(<SectionTitle text="Reading files..." />);
