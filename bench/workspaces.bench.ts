@@ -10,9 +10,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, invokeServer, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
+import { invokeServer, launchChromium, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import { type BareServer, startBareServer } from './bare-socket';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,14 +37,7 @@ const home = await makeTempHome('workspaces-bench-');
 const server = await startHeadlessProcess({ home });
 // The page is fulfilled here, which Chromium counts as a public page: it is let reach the
 // loopback servers as the window page does.
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  headless: true,
-  args: [
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    '--disable-features=LocalNetworkAccessChecks',
-  ],
-});
+const browser = await launchChromium(['--disable-features=LocalNetworkAccessChecks']);
 let bare: BareServer | undefined;
 try {
   for (let i = 0; i < WORKSPACES; i++)

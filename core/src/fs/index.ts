@@ -26,6 +26,7 @@ export {
 } from './lock-common';
 export { isNodeError } from './node-error';
 export {
+  CHROMIUM_SOCKET_ROOM,
   fitsSocketAddress,
   MAX_SOCKET_PATH_BYTES,
   makeSocketFolder,

@@ -11,6 +11,12 @@ import path from 'node:path';
 /** The bytes of path a Unix socket's address holds (108, less the closing zero). */
 export const MAX_SOCKET_PATH_BYTES = 107;
 
+/**
+ * The bytes Chromium's singleton socket takes below its temporary folder
+ * ("/org.chromium.Chromium.XXXXXX/SingletonSocket", 45), with room to spare.
+ */
+export const CHROMIUM_SOCKET_ROOM = 64;
+
 /** The characters `mkdtemp` adds to a folder's prefix. */
 const RANDOM_SUFFIX = 6;
 
@@ -62,8 +68,9 @@ export interface ShortTmpdir {
 }
 
 /**
- * `env` for a program that makes sockets of up to `room` bytes of path in its temporary folder:
- * as it is when TMPDIR leaves the room, else with TMPDIR on a folder made for the program.
+ * `env` for a program that makes sockets of up to `room` bytes of path in its temporary folder
+ * (Chromium: `CHROMIUM_SOCKET_ROOM`): as it is when TMPDIR leaves the room, else with TMPDIR on
+ * a folder made for the program.
  */
 export function withShortTmpdir(env: NodeJS.ProcessEnv, prefix: string, room: number): ShortTmpdir {
   const tmp = temporaryFolder(env);

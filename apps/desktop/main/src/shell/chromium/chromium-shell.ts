@@ -8,6 +8,7 @@
 // next window (or a question asked with no window open) starts it again.
 import fs from 'node:fs';
 import path from 'node:path';
+import { CHROMIUM_SOCKET_ROOM, withShortTmpdir } from '@orvella/core/fs';
 import {
   type Browser,
   type BrowserContext,
@@ -240,7 +241,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** A headless browser of its own for pages nobody sees (printing to PDF); started on first use. */
   offscreenBrowser(): Promise<Browser> {
     if (this.shuttingDown) return Promise.reject(new Error('The shell is shutting down'));
-    this.offscreen ??= chromium.launch({
+    if (this.offscreen) return this.offscreen;
+    // its singleton socket goes in its temporary folder, as the windows' browser's does
+    let tmp: ReturnType<typeof withShortTmpdir>;
+    try {
+      tmp = withShortTmpdir(this.options.env ?? process.env, 'orvella-chromium-', CHROMIUM_SOCKET_ROOM);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const offscreen = chromium.launch({
       executablePath: this.launch!.executablePath,
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
@@ -248,12 +257,17 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ...(this.options.env ? { env: this.options.env } : {}),
+      env: tmp.env,
     });
-    this.offscreen.catch(() => {
-      this.offscreen = undefined;
-    });
-    return this.offscreen;
+    this.offscreen = offscreen;
+    offscreen.then(
+      (browser) => browser.once('disconnected', () => tmp.remove()),
+      () => {
+        tmp.remove();
+        if (this.offscreen === offscreen) this.offscreen = undefined;
+      },
+    );
+    return offscreen;
   }
 
   /**
