@@ -6,7 +6,8 @@
 // is printed beside them. Round trips per second, the median of five rounds after one that
 // warms up. A round trip from the tab is mostly the browser's and the socket's time, so what
 // the server itself spends on each call (its main thread's time on the processor, which a
-// line logged per call shows in) is set beside the same figure of the memory channel.
+// line logged per call shows in) is set beside the same figure of the memory channel: the
+// least of the rounds, since other work on the machine only ever adds to it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -104,13 +105,13 @@ try {
   if (serverCpu) {
     const rounds = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
     console.log(
-      `get_workspaces_server_us_per_call: ${median(listCpu).toFixed(1)} (rounds: ${rounds(listCpu)})`,
+      `get_workspaces_server_us_per_call: ${Math.min(...listCpu).toFixed(1)} (rounds: ${rounds(listCpu)})`,
     );
     console.log(
-      `memory_channel_server_us_per_call: ${median(memoryCpu).toFixed(1)} (rounds: ${rounds(memoryCpu)})`,
+      `memory_channel_server_us_per_call: ${Math.min(...memoryCpu).toFixed(1)} (rounds: ${rounds(memoryCpu)})`,
     );
     console.log(
-      `get_workspaces_vs_memory_channel_server_ratio: ${(median(listCpu) / median(memoryCpu)).toFixed(2)}`,
+      `get_workspaces_vs_memory_channel_server_ratio: ${(Math.min(...listCpu) / Math.min(...memoryCpu)).toFixed(2)}`,
     );
   } else {
     console.log('server time per call: not measured (this system has no /proc/PID/schedstat)');
