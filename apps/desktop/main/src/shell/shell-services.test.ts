@@ -62,7 +62,10 @@ describe('single-instance lock', () => {
       `const fd = require('node:fs').openSync(${JSON.stringify(folder)}, 'r');
        require('node:net').createServer().listen('/proc/self/fd/' + fd + '/${LOCK_SOCKET_NAME}', () => console.log('up'));`,
     ]);
-    await new Promise((resolve) => child.stdout.once('data', resolve));
+    await new Promise((resolve, reject) => {
+      child.stdout.once('data', resolve);
+      child.once('exit', (code) => reject(new Error(`the launch to be killed ended first (${code})`)));
+    });
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
     expect(fs.lstatSync(path.join(folder, LOCK_SOCKET_NAME)).isSocket()).toBe(true);
@@ -99,6 +102,31 @@ describe('single-instance lock', () => {
       expect(await acquireSingleInstanceLock(folder, ['third'], () => {})).toBeNull();
       taken!.release();
       expect(fs.existsSync(socketPath)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['nothing', async () => {}],
+    ['the socket of a launch that was killed', killedLaunch],
+  ])(
+    'gives one of several launches at once the lock, over %s, and hands it the others',
+    async (_name, leave) => {
+      const folder = folderOfSocketPath(200);
+      fs.mkdirSync(folder, { recursive: true });
+      await leave(folder);
+      const seen: string[][] = [];
+      const locks = await Promise.all(
+        ['a', 'b', 'c', 'd'].map((name) =>
+          acquireSingleInstanceLock(folder, [name], (argv) => seen.push(argv)),
+        ),
+      );
+      const held = locks.filter((lock) => lock !== null);
+      expect(held).toHaveLength(1);
+      await expect.poll(() => seen.length).toBe(3);
+      // the holder is still the one a later launch reaches
+      expect(await acquireSingleInstanceLock(folder, ['later'], () => {})).toBeNull();
+      await expect.poll(() => seen.length).toBe(4);
+      held[0]!.release();
     },
   );
 

@@ -50,19 +50,29 @@ function socketAddress(folder: string, socketPath: string): SocketAddress {
   return { path: path.posix.join(viaHandle, LOCK_SOCKET_NAME), close: () => fs.closeSync(fd) };
 }
 
-/** What stands at the socket's place when it is not a socket, in words; undefined for a socket or nothing. */
-function notASocket(socketPath: string): string | undefined {
-  let st: fs.Stats;
-  try {
-    st = fs.lstatSync(socketPath);
-  } catch {
-    return undefined;
-  }
-  if (st.isSocket()) return undefined;
+/** What stands at the socket's place when it is not a socket, in words. */
+function kindOf(st: fs.BigIntStats): string {
   if (st.isSymbolicLink()) return 'a symbolic link';
   if (st.isDirectory()) return 'a folder';
   if (st.isFile()) return 'a file';
   return 'not a socket';
+}
+
+function lstatOrUndefined(file: string): fs.BigIntStats | undefined {
+  try {
+    return fs.lstatSync(file, { bigint: true });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether two looks at a path saw the same file. A file made in the place of a removed one may
+ * get its inode number again; its change time tells them apart, since a socket left stale by a
+ * launch that died is older than the moment another launch puts its own in its place.
+ */
+function sameFile(a: fs.BigIntStats, b: fs.BigIntStats): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.ctimeNs === b.ctimeNs;
 }
 
 /** Hands the command line to the running launch; true when one answered. */
@@ -132,18 +142,22 @@ export async function acquireSingleInstanceLock(
             `The single-instance lock cannot be taken: listening on ${socketPath} failed (${code ?? (error as Error).message}).`,
           );
         }
-        const other = notASocket(socketPath);
-        if (other) {
+        const there = lstatOrUndefined(socketPath);
+        if (there && !there.isSocket()) {
           throw new Error(
-            `The single-instance lock cannot be taken: ${socketPath} is ${other}, not the lock's socket. Move it away and start the app again.`,
+            `The single-instance lock cannot be taken: ${socketPath} is ${kindOf(there)}, not the lock's socket. Move it away and start the app again.`,
           );
         }
         if (await handOver(address.path, argv)) return null;
-        // Nobody answers: the socket file is stale.
-        try {
-          fs.unlinkSync(socketPath);
-        } catch {
-          // removed meanwhile by another launch
+        // Nobody answers: the socket file is stale. Another launch may have put its own in its
+        // place meanwhile, which is left alone.
+        const now = lstatOrUndefined(socketPath);
+        if (there && now && sameFile(there, now)) {
+          try {
+            fs.unlinkSync(socketPath);
+          } catch {
+            // removed meanwhile by another launch
+          }
         }
         continue;
       }
