@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MAX_SOCKET_PATH_BYTES, makeSocketFolder, withShortTmpdir } from '../src/fs/index';
+import { MAX_SOCKET_PATH_BYTES, makeSocketFolder, withRoomForSockets } from '../src/fs/index';
 
 const made: string[] = [];
 afterEach(() => {
@@ -57,16 +57,14 @@ describe('socket folders', () => {
     );
   });
 
-  it("give a program a temporary folder of its own only when its own has no room for the program's sockets", () => {
-    const env = { TMPDIR: '/tmp', PATH: '/usr/bin' };
-    const kept = withShortTmpdir(env, 'orvella-test-', room);
-    expect(kept.env).toBe(env);
-    kept.remove();
-
-    const moved = withShortTmpdir({ ...env, TMPDIR: longTmp }, 'orvella-test-', room);
-    expect(moved.env).toEqual({ PATH: '/usr/bin', TMPDIR: expect.stringMatching(/^\/tmp\/orvella-test-/) });
-    expect(fs.statSync(moved.env.TMPDIR!).isDirectory()).toBe(true);
-    moved.remove();
-    expect(fs.existsSync(moved.env.TMPDIR!)).toBe(false);
+  it('send a program that makes its own socket folder to /tmp only when its temporary folder has no room', () => {
+    const env = { TMPDIR: '/tmp/short', PATH: '/usr/bin' };
+    expect(withRoomForSockets(env, room)).toBe(env);
+    expect(withRoomForSockets({ ...env, TMPDIR: longTmp }, room)).toEqual({
+      PATH: '/usr/bin',
+      TMPDIR: '/tmp',
+    });
+    // a program given no TMPDIR uses /tmp already
+    expect(withRoomForSockets({ PATH: '/usr/bin' }, room)).toEqual({ PATH: '/usr/bin' });
   });
 });

@@ -30,8 +30,7 @@ export {
   fitsSocketAddress,
   MAX_SOCKET_PATH_BYTES,
   makeSocketFolder,
-  type ShortTmpdir,
-  withShortTmpdir,
+  withRoomForSockets,
 } from './socket-folder';
 export {
   isLockFromPreviousBoot,

@@ -1,9 +1,9 @@
 // Folders for Unix sockets. A socket is named by a path of at most 107 bytes,
 // and a longer one is refused or, by Node, cut short without a word; a program
-// that makes its sockets in the temporary folder (Chromium's singleton socket, a
-// session bus) fails once TMPDIR is long. Such sockets get a folder of their own
-// whose path leaves room for their names: in the temporary folder when that is
-// short enough, else in /tmp. Each is new, 0700 and randomly named, so nobody
+// that makes its sockets below the temporary folder (Chromium's singleton socket,
+// a session bus) fails once TMPDIR is long. Such sockets get a folder of their
+// own whose path leaves room for their names: in the temporary folder when that
+// is short enough, else in /tmp. Each is new, 0700 and randomly named, so nobody
 // else reaches the sockets in it or guesses its name ahead.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,8 +12,9 @@ import path from 'node:path';
 export const MAX_SOCKET_PATH_BYTES = 107;
 
 /**
- * The bytes Chromium's singleton socket takes below its temporary folder
- * ("/org.chromium.Chromium.XXXXXX/SingletonSocket", 45), with room to spare.
+ * The bytes Chromium's singleton socket takes below its temporary folder, in a
+ * folder Chromium makes for it ("/org.chromium.Chromium.XXXXXX/SingletonSocket",
+ * 45), with room to spare.
  */
 export const CHROMIUM_SOCKET_ROOM = 64;
 
@@ -60,24 +61,14 @@ export function makeSocketFolder(prefix: string, room: number, env: NodeJS.Proce
   throw new Error(`No folder for sockets could be made: ${tried.join('; ')}.`);
 }
 
-/** A program's environment whose temporary folder has room for its sockets, and how to remove what was made. */
-export interface ShortTmpdir {
-  env: NodeJS.ProcessEnv;
-  /** Removes the folder made for the program, if one was; call once the program has ended. */
-  remove(): void;
-}
-
 /**
- * `env` for a program that makes sockets of up to `room` bytes of path in its temporary folder
- * (Chromium: `CHROMIUM_SOCKET_ROOM`): as it is when TMPDIR leaves the room, else with TMPDIR on
- * a folder made for the program.
+ * The environment of a program that makes its sockets in a folder of its own below its temporary
+ * folder, taking up to `room` bytes of path there (Chromium: `CHROMIUM_SOCKET_ROOM`): `env` as
+ * it is when its TMPDIR leaves the room, else with TMPDIR at /tmp, where the program's own
+ * folder is as private as anywhere and goes with the program as it would have.
  */
-export function withShortTmpdir(env: NodeJS.ProcessEnv, prefix: string, room: number): ShortTmpdir {
+export function withRoomForSockets(env: NodeJS.ProcessEnv, room: number): NodeJS.ProcessEnv {
   const tmp = temporaryFolder(env);
-  if (Buffer.byteLength(tmp) + room <= MAX_SOCKET_PATH_BYTES) return { env, remove: () => {} };
-  const folder = makeSocketFolder(prefix, room, env);
-  return {
-    env: { ...env, TMPDIR: folder },
-    remove: () => fs.rmSync(folder, { recursive: true, force: true }),
-  };
+  if (Buffer.byteLength(tmp) + room <= MAX_SOCKET_PATH_BYTES) return env;
+  return { ...env, TMPDIR: '/tmp' };
 }

@@ -1,6 +1,6 @@
-// The app's Chromium starts whatever the temporary folder it inherits: its singleton socket,
-// which Chromium makes there, gets a short folder of its own when that one leaves no room, and
-// the folder goes with the browser.
+// The app's Chromium starts whatever the temporary folder it inherits: Chromium makes a folder
+// for its singleton socket below it, in /tmp when that one leaves no room, and the folder goes
+// with the browser.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,14 +48,14 @@ describe.skipIf(!chromiumPath)('launching the app’s Chromium', () => {
         socket = fs.readlinkSync(path.join(profile, 'SingletonSocket'));
         expect(Buffer.byteLength(socket)).toBeLessThanOrEqual(107);
         expect(fs.lstatSync(socket).isSocket()).toBe(true);
-        if (keptThere) expect(socket.startsWith(`${browserTmp}/`)).toBe(true);
-        else expect(socket).toMatch(/^\/tmp\/orvella-chromium-\w{6}\//);
+        const folder = path.dirname(socket);
+        expect(path.dirname(folder)).toBe(keptThere ? browserTmp : '/tmp');
+        expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
       } finally {
         await context.close();
       }
-      // what was made for it goes with it
+      // the socket's folder goes with it
       expect(fs.existsSync(path.dirname(socket))).toBe(false);
-      if (!keptThere) expect(fs.existsSync(path.dirname(path.dirname(socket)))).toBe(false);
       fs.rmSync(browserTmp, { recursive: true, force: true });
     },
     60_000,

@@ -1,7 +1,7 @@
 // Chromium for tests that need a real browser: the system's Debian build driven
 // by playwright-core, headless, never a downloaded one.
 import fs from 'node:fs';
-import { CHROMIUM_SOCKET_ROOM, withShortTmpdir } from '@orvella/core/fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
@@ -21,16 +21,9 @@ export async function launchChromium(switches: readonly string[] = []): Promise<
     throw new Error('No Chromium found: install the chromium package or set ORVELLA_CHROMIUM');
   // Chromium refuses its sandbox as root; only then is it turned off.
   const args = [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...switches];
-  // its singleton socket goes in its temporary folder, which a run's may leave no room for
-  const tmp = withShortTmpdir(process.env, 'orvella-chromium-', CHROMIUM_SOCKET_ROOM);
-  try {
-    const browser = await chromium.launch({ executablePath, headless: true, args, env: tmp.env });
-    browser.once('disconnected', () => tmp.remove());
-    return browser;
-  } catch (error) {
-    tmp.remove();
-    throw error;
-  }
+  // its singleton socket goes below its temporary folder, which a run's may leave no room for
+  const env = withRoomForSockets(process.env, CHROMIUM_SOCKET_ROOM);
+  return chromium.launch({ executablePath, headless: true, args, env });
 }
 
 export interface BrowserHarness {

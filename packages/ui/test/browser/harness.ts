@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_SOCKET_ROOM, withShortTmpdir } from '@orvella/core/fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { DEFAULT_THEME, themeToCSS } from '@orvella/shared/theme-tokens';
 import { compile } from '@tailwindcss/node';
 import { Scanner } from '@tailwindcss/oxide';
@@ -118,35 +118,24 @@ export interface Browser {
 export async function launchBrowser(executablePath: string): Promise<Browser> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ui-chromium-'));
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  // its singleton socket goes in its temporary folder, which a run's may leave no room for
-  const tmp = withShortTmpdir(process.env, 'orvella-chromium-', CHROMIUM_SOCKET_ROOM);
-  const removeAll = () => {
-    fs.rmSync(profile, { recursive: true, force: true });
-    tmp.remove();
-  };
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args,
-      viewport: { width: 1280, height: 800 },
-      env: {
-        ...tmp.env,
-        HOME: profile,
-        XDG_CONFIG_HOME: path.join(profile, 'config'),
-        XDG_CACHE_HOME: path.join(profile, 'cache'),
-      },
-    });
-  } catch (error) {
-    removeAll();
-    throw error;
-  }
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args,
+    viewport: { width: 1280, height: 800 },
+    // its singleton socket goes below its temporary folder, which a run's may leave no room for
+    env: {
+      ...withRoomForSockets(process.env, CHROMIUM_SOCKET_ROOM),
+      HOME: profile,
+      XDG_CONFIG_HOME: path.join(profile, 'config'),
+      XDG_CACHE_HOME: path.join(profile, 'cache'),
+    },
+  });
   return {
     context,
     close: async () => {
       await context.close();
-      removeAll();
+      fs.rmSync(profile, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,6 @@
-import { CHROMIUM_SOCKET_ROOM, withShortTmpdir } from '@orvella/core/fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { chromium } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, FakeWindow } from '../test-kit';
 import { DEBUG_ASSISTANT_URL } from './constants';
 import {
@@ -212,13 +212,11 @@ describe('desktop toast overlay', () => {
 
 describe('overlay page', () => {
   it('adds cards as plain text and answers the stack height as they come and go', async () => {
-    // its singleton socket goes in its temporary folder, which a run's may leave no room for
-    const tmp = withShortTmpdir(process.env, 'orvella-chromium-', CHROMIUM_SOCKET_ROOM);
-    onTestFinished(() => tmp.remove());
     const browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      env: tmp.env,
+      // its singleton socket goes below its temporary folder, which a run's may leave no room for
+      env: withRoomForSockets(process.env, CHROMIUM_SOCKET_ROOM),
     });
     try {
       const page = await browser.newPage();

@@ -1,6 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { CHROMIUM_SOCKET_ROOM, withShortTmpdir } from '@orvella/core/fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeWindow, tempDir } from '../test-kit';
@@ -132,19 +132,16 @@ describe('printing in Chromium', () => {
   const origin = 'http://127.0.0.1:9';
   const requests: string[] = [];
 
-  // its singleton socket goes in its temporary folder, which a run's may leave no room for
-  const tmp = withShortTmpdir(process.env, 'orvella-chromium-', CHROMIUM_SOCKET_ROOM);
-
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      env: tmp.env,
+      // its singleton socket goes below its temporary folder, which a run's may leave no room for
+      env: withRoomForSockets(process.env, CHROMIUM_SOCKET_ROOM),
     });
   });
   afterAll(async () => {
     await browser?.close();
-    tmp.remove();
   });
 
   it('prints the HTML to a PDF without running its scripts and closes the hidden page', async () => {

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CHROMIUM_SOCKET_ROOM, withShortTmpdir } from '@orvella/core/fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { type BrowserContext, chromium } from 'playwright-core';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
@@ -70,20 +70,17 @@ export interface BrowserLaunch {
  * Starts the browser on the profile. A headed browser opens `firstUrl` as its
  * first app window; a headless one opens a blank page, which the caller navigates.
  * A browser that has just ended may still hold the profile for a moment, so a
- * failed start is tried again a few times. The browser makes its singleton socket
- * in its temporary folder: where that folder's path leaves no room for it, the
- * browser gets one of its own for as long as it runs.
+ * failed start is tried again a few times.
  */
 export async function launchBrowser(launch: BrowserLaunch, firstUrl: string): Promise<BrowserContext> {
   fs.mkdirSync(launch.profile, { recursive: true });
   const uid = launch.uid ?? process.getuid?.();
   const args = [...chromiumLaunchFlags(uid), ...windowClassFlag(launch.windowClass), ...launch.switches];
   if (!launch.headless) args.push(`--app=${firstUrl}`);
-  const tmp = withShortTmpdir(launch.env ?? process.env, 'orvella-chromium-', CHROMIUM_SOCKET_ROOM);
   let lastError: unknown;
   for (let attempt = 0; attempt < 4; attempt++) {
     try {
-      const context = await chromium.launchPersistentContext(launch.profile, {
+      return await chromium.launchPersistentContext(launch.profile, {
         executablePath: launch.executablePath,
         headless: launch.headless,
         chromiumSandbox: uid !== 0,
@@ -93,16 +90,14 @@ export async function launchBrowser(launch: BrowserLaunch, firstUrl: string): Pr
         handleSIGTERM: false,
         handleSIGHUP: false,
         timeout: 30_000,
-        env: tmp.env,
+        // its singleton socket goes below its temporary folder, which must leave room for it
+        env: withRoomForSockets(launch.env ?? process.env, CHROMIUM_SOCKET_ROOM),
       });
-      context.once('close', () => tmp.remove());
-      return context;
     } catch (error) {
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, 250 * (attempt + 1)));
     }
   }
-  tmp.remove();
   throw lastError;
 }
 

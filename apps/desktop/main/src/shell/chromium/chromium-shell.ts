@@ -8,7 +8,7 @@
 // next window (or a question asked with no window open) starts it again.
 import fs from 'node:fs';
 import path from 'node:path';
-import { CHROMIUM_SOCKET_ROOM, withShortTmpdir } from '@orvella/core/fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import {
   type Browser,
   type BrowserContext,
@@ -241,15 +241,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** A headless browser of its own for pages nobody sees (printing to PDF); started on first use. */
   offscreenBrowser(): Promise<Browser> {
     if (this.shuttingDown) return Promise.reject(new Error('The shell is shutting down'));
-    if (this.offscreen) return this.offscreen;
-    // its singleton socket goes in its temporary folder, as the windows' browser's does
-    let tmp: ReturnType<typeof withShortTmpdir>;
-    try {
-      tmp = withShortTmpdir(this.options.env ?? process.env, 'orvella-chromium-', CHROMIUM_SOCKET_ROOM);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    const offscreen = chromium.launch({
+    this.offscreen ??= chromium.launch({
       executablePath: this.launch!.executablePath,
       headless: true,
       chromiumSandbox: process.getuid?.() !== 0,
@@ -257,17 +249,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      env: tmp.env,
+      // its singleton socket goes below its temporary folder, which must leave room for it
+      env: withRoomForSockets(this.options.env ?? process.env, CHROMIUM_SOCKET_ROOM),
     });
-    this.offscreen = offscreen;
-    offscreen.then(
-      (browser) => browser.once('disconnected', () => tmp.remove()),
-      () => {
-        tmp.remove();
-        if (this.offscreen === offscreen) this.offscreen = undefined;
-      },
-    );
-    return offscreen;
+    this.offscreen.catch(() => {
+      this.offscreen = undefined;
+    });
+    return this.offscreen;
   }
 
   /**

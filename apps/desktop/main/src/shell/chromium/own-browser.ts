@@ -5,7 +5,7 @@
 // it (`OwnBrowserWindows`), unlike the person's own browser.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { CHROMIUM_SOCKET_ROOM, type ShortTmpdir, withShortTmpdir } from '@orvella/core/fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { startDetached } from '../xdg-open';
 
 export interface OwnBrowser {
@@ -41,27 +41,13 @@ export async function openInOwnBrowser(url: string, browser: OwnBrowser): Promis
   } catch (error) {
     return `Could not make the browser's profile folder: ${(error as Error).message}`;
   }
-  // The browser makes its singleton socket in its temporary folder, which may leave no room for
-  // it: then it gets one of its own, removed when the process ends.
-  let tmp: ShortTmpdir;
-  try {
-    tmp = withShortTmpdir(browser.env ?? process.env, 'orvella-chromium-', CHROMIUM_SOCKET_ROOM);
-  } catch (error) {
-    return `Could not start the app's own browser: ${(error as Error).message}`;
-  }
-  let child: ChildProcess | undefined;
-  const text = await startDetached(browser.executablePath, ownBrowserArgs(url, browser), {
-    env: tmp.env,
+  return startDetached(browser.executablePath, ownBrowserArgs(url, browser), {
+    // its singleton socket goes below its temporary folder, which must leave room for it
+    env: withRoomForSockets(browser.env ?? process.env, CHROMIUM_SOCKET_ROOM),
     ...(browser.settleMs !== undefined ? { settleMs: browser.settleMs } : {}),
-    started: (started) => {
-      child = started;
-      browser.started?.(started);
-    },
+    ...(browser.started ? { started: browser.started } : {}),
     what: "the app's own browser",
   });
-  if (!child || child.exitCode !== null || child.signalCode !== null) tmp.remove();
-  else child.once('exit', () => tmp.remove());
-  return text;
 }
 
 /** The browser processes the app started for its own windows, ended when the app ends. */
