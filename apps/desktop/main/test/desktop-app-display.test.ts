@@ -8,7 +8,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../src/shell/chromium/chromium-shell';
 import { desktopEntryName } from '../src/shell/scheme-registration';
-import { BUILT_PAGE, type DesktopApp, REPOSITORY_ROOT, startDesktopApp } from './desktop-app';
+import {
+  BUILT_PAGE,
+  chromiumSocketFolders,
+  type DesktopApp,
+  REPOSITORY_ROOT,
+  startDesktopApp,
+} from './desktop-app';
 import {
   type NotificationDaemon,
   notificationSkipReason,
@@ -30,6 +36,7 @@ if (skipReason) console.warn(`[desktop-app-display] skipped: ${skipReason}`);
  * profile in the home while it is removed.
  */
 async function stopLeftInHome(home: string): Promise<void> {
+  const socketFolders = chromiumSocketFolders(home);
   const mark = `\0HOME=${home}\0`;
   const left = () =>
     processIds().filter((pid) => pid !== process.pid && isLive(pid) && `\0${environOf(pid)}`.includes(mark));
@@ -43,6 +50,7 @@ async function stopLeftInHome(home: string): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  for (const folder of socketFolders) fs.rmSync(folder, { recursive: true, force: true });
 }
 
 describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {

@@ -105,6 +105,24 @@ function filesNamed(folder: string, name: string): string[] {
   return found;
 }
 
+/**
+ * The folders of the singleton sockets of the Chromium profiles below `home`, which Chromium
+ * makes below its temporary folder (/tmp where the run's leaves no room) and removes only when
+ * it ends in order: a browser ended at once leaves them behind.
+ */
+export function chromiumSocketFolders(home: string): string[] {
+  const folders: string[] = [];
+  for (const link of filesNamed(home, 'SingletonSocket')) {
+    try {
+      const folder = path.dirname(fs.readlinkSync(link));
+      if (path.basename(folder).startsWith('org.chromium.Chromium.')) folders.push(folder);
+    } catch {
+      // not a link, or gone
+    }
+  }
+  return folders;
+}
+
 export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
   const { x, home } = options;
   const mark = randomBytes(8).toString('hex');
@@ -222,10 +240,9 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
     },
     chats,
     async kill() {
-      for (let round = 0; round < 3; round++) {
-        const left = running();
-        if (left.length === 0) return;
-        for (const pid of left) {
+      const socketFolders = chromiumSocketFolders(home);
+      for (let round = 0; round < 3 && running().length > 0; round++) {
+        for (const pid of running()) {
           try {
             process.kill(pid, 'SIGKILL');
           } catch {
@@ -234,6 +251,7 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
         }
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
+      for (const folder of socketFolders) fs.rmSync(folder, { recursive: true, force: true });
     },
   };
 }
