@@ -229,6 +229,12 @@ export const AIMS: readonly Aim[] = [
     met: (value, reference) => reference !== undefined && value >= reference / 2,
   },
   {
+    figure: 'get_workspaces_server_us_per_call',
+    aim: "at most 1.35x the server's time for a call of the memory channel of the same run",
+    reference: 'memory_channel_server_us_per_call',
+    met: withinRatio(1.35),
+  },
+  {
     figure: 'first_delta_server_added_ms',
     aim: "the first delta reaches a client within 5 ms of the program's own client",
     met: atMost(5),

@@ -20,10 +20,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
-import { findChromium, launchChromium } from '../packages/test-kit/src/browser/chromium';
+import { launchChromium } from '../packages/test-kit/src/browser/chromium';
 import { invokeServer } from '../packages/test-kit/src/browser/headless-process';
 import {
   type PacedReply,
@@ -181,16 +181,7 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
   appStyleSheet(); // builds the page when its sources changed
   // The plain page is fulfilled here, which Chromium counts as a public page: it is let reach
   // the loopback server as the window page does.
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set ORVELLA_CHROMIUM)');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-features=LocalNetworkAccessChecks',
-    ],
-  });
+  const browser = await launchChromium(['--disable-features=LocalNetworkAccessChecks']);
   const model = await startModelEndpoint();
   const scenarioDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-scenario-'));
   const scenario = path.join(scenarioDir, 'scenario.json');

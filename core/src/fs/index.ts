@@ -26,6 +26,13 @@ export {
 } from './lock-common';
 export { isNodeError } from './node-error';
 export {
+  CHROMIUM_SOCKET_ROOM,
+  fitsSocketAddress,
+  MAX_SOCKET_PATH_BYTES,
+  makeSocketFolder,
+  withRoomForSockets,
+} from './socket-folder';
+export {
   isLockFromPreviousBoot,
   isLockHolderGone,
   isProcessAlive,
