@@ -368,7 +368,7 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
     ['file:readRemoteImage', (_ctx, url: unknown) => fetchRemoteImage(String(url ?? ''))],
     [
       'file:write',
-      async (_ctx, p: unknown, content: unknown, opts?: { createParents?: boolean }) => {
+      async (_ctx, p: unknown, content: unknown, opts?: { createParents?: boolean } | null) => {
         try {
           const text = typeof content === 'string' ? content : String(content ?? '');
           return await writeWindowFile(p, text, opts);

@@ -124,7 +124,9 @@ describe('window file channels', () => {
     // The same channels that refuse a file elsewhere write here (the text put back as it was).
     await client.invoke('file:write', target(), `${text}!`);
     expect(await read(target())).toBe(`${text}!`);
-    await client.invoke('file:write', target(), text);
+    // A window that names no options sends them as null.
+    await client.invoke('file:write', target(), text, null);
+    expect(await read(target())).toBe(text);
   });
 
   it('reads a file the person picked in the open dialog, and nothing beside it, also after a restart', async () => {

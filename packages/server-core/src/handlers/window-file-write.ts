@@ -64,12 +64,12 @@ function mismatch(real: string, opened: fs.Stats): string | undefined {
 export async function writeWindowFile(
   input: unknown,
   text: string,
-  options: { createParents?: boolean } = {},
+  options: { createParents?: boolean } | null = null,
   /** Called once the path was judged, before the file is opened (tests probe that gap). */
   afterCheck?: () => void,
 ): Promise<WindowFileWriteResult> {
   const real = checkWindowFilePath(input);
-  if (options.createParents) await fsp.mkdir(path.dirname(real), { recursive: true });
+  if (options?.createParents) await fsp.mkdir(path.dirname(real), { recursive: true });
   afterCheck?.();
   const { handle, made } = await openJudged(real);
   let written = false;
