@@ -20,8 +20,9 @@ export function shownRequestStops(root: ParentNode): HTMLElement[] {
 /** Focuses the first control of the request a chat's card shows; false when none is shown. */
 export function focusShownRequest(sessionId: string | null | undefined): boolean {
   if (!sessionId) return false;
-  const page = document.querySelector(
-    `[data-testid="chat-page"][data-session-id="${CSS.escape(sessionId)}"]`,
+  // Matched by the attribute's value rather than a selector built from the id, which any id spells.
+  const page = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-page"]')].find(
+    (el) => el.dataset.sessionId === sessionId,
   );
   const first = page ? shownRequestStops(page)[0] : undefined;
   first?.focus();
