@@ -147,9 +147,12 @@ process.stdin.on('end', () => process.exit(0));`,
       try {
         await new Promise((resolve) => server.stdout.once('data', resolve));
         expect(readLock()).toMatchObject({ pid: server.pid, processStart: expect.any(Number) });
+        // The holder is named by its command line, which a long temporary folder cuts short
+        // after the program's own path.
+        const program = process.execPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
         expect(() => acquireServerLock(logger, lockPath)).toThrow(
           new RegExp(
-            `^Another Orvella server is already running on this config folder \\(PID ${server.pid} \\(.*holder\\.mts.*\\)\\)\\. Stop it \\(kill ${server.pid}\\)`,
+            `^Another Orvella server is already running on this config folder \\(PID ${server.pid} \\(${program} --import tsx .*\\)\\)\\. Stop it \\(kill ${server.pid}\\)`,
           ),
         );
         // The same lock, its id now another program's (the server's record, another process).
