@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import {
   type Brain,
   CancelledError,
@@ -98,6 +99,8 @@ export class AgentSession {
   /** A mid-turn batch steered into the running turn and not yet confirmed to the app. */
   private uncommittedBatchId: string | undefined;
   private closed = false;
+  /** The folders of the skills the running turn's message mentioned and gave the model. */
+  private turnSkillFolders: string[] = [];
   /** The app's id of the chat this session belongs to, when the app gave one. */
   hostSessionId: string | undefined;
 
@@ -357,9 +360,12 @@ export class AgentSession {
     });
     // A skill the prompt mentions gives the model its instructions with this message.
     const skills = mentionedSkills(promptText, meta.textElements, this.cwd);
+    this.turnSkillFolders = [];
     for (const skill of skills) {
       const instructions = skill.enabled ? skillInstructions(skill) : undefined;
-      if (instructions) context.push(instructions);
+      if (!instructions) continue;
+      context.push(instructions);
+      this.turnSkillFolders.push(path.dirname(skill.filePath));
     }
     this.conversation.push({ role: 'user', content: [promptText, ...context].join('\n\n') });
     if (hostMessageId) this.receivedMessageId = hostMessageId;
@@ -376,6 +382,8 @@ export class AgentSession {
     } catch (err) {
       if (err instanceof CancelledError || signal.aborted) stopReason = 'cancelled';
       else failure = err;
+    } finally {
+      this.turnSkillFolders = [];
     }
     const finalAnswerId = this.openText?.text ? this.openText.messageId : undefined;
     this.closeText();
@@ -529,6 +537,7 @@ export class AgentSession {
       roots,
       rules: this.host.permissionRules(this.cwd),
       alwaysAllowed: this.alwaysAllowed,
+      skillFolders: this.turnSkillFolders,
     });
     const judgment = await judgeCall(call, judgeContext());
     const { decision, outside } = judgment;
