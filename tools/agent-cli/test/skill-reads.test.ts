@@ -191,6 +191,37 @@ describe("a mentioned skill's files", () => {
     expect(a.permissionRequests).toHaveLength(2);
   });
 
+  it('stop counting as inside once the folder is replaced by a link while the turn runs', async () => {
+    const server = await newServer();
+    const g = await garden();
+    const { a, prompt } = await modelSession(startAgent, server, g, g.env);
+    const notes = path.join(g.roses, 'notes', 'reference.md');
+    const elsewhere = path.dirname(fs.realpathSync(path.join(g.roses, 'out-link.md')));
+    fs.mkdirSync(path.join(elsewhere, 'notes'));
+    fs.writeFileSync(path.join(elsewhere, 'notes', 'reference.md'), 'PRIVATE-ELSEWHERE\n');
+    // The first call asks; while its question is open the skill's folder becomes a link elsewhere.
+    a.onPermission = () => {
+      if (!fs.lstatSync(g.roses).isSymbolicLink()) {
+        fs.renameSync(g.roses, `${g.roses}-old`);
+        fs.symlinkSync(elsewhere, g.roses);
+      }
+      return { outcome: { outcome: 'selected', optionId: 'reject_once' } };
+    };
+    server.replies.push(
+      {
+        events: toolCallEvents(
+          'c1',
+          'write_file',
+          JSON.stringify({ path: path.join(g.cwd, 'x'), content: 'x' }),
+        ),
+      },
+      { events: toolCallEvents('c2', 'read_file', JSON.stringify({ path: notes })) },
+    );
+    await prompt('@prune-roses go');
+    expect(a.permissionRequests.map((r) => r.toolCall.kind)).toEqual(['edit', 'read']);
+    expect(JSON.stringify(server.requests)).not.toContain('PRIVATE-ELSEWHERE');
+  });
+
   it('still answer to a Deny rule of the settings', async () => {
     const server = await newServer();
     const g = await garden();

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import {
   type Brain,
   CancelledError,
@@ -24,7 +23,14 @@ import {
 import { type JudgeContext, hiddenFromSearch, judgeAgain, judgeCall, refusalOf } from './call-judgment';
 import type { RuleList } from './permission-rules';
 import { PERMISSION_OPTION, alwaysAllowKey, permissionOptions } from './permissions';
-import { mentionedSkills, skillInstructions, skillOffNotice } from './skills';
+import {
+  type PinnedFolder,
+  mentionedSkills,
+  pinFolder,
+  skillInstructions,
+  skillOffNotice,
+  stillPinned,
+} from './skills';
 import { UpdateRecorder } from './update-recorder';
 
 // One conversation of this program: its mode and model, the state it reports to the app,
@@ -100,7 +106,7 @@ export class AgentSession {
   private uncommittedBatchId: string | undefined;
   private closed = false;
   /** The folders of the skills the running turn's message mentioned and gave the model. */
-  private turnSkillFolders: string[] = [];
+  private turnSkillFolders: PinnedFolder[] = [];
   /** The app's id of the chat this session belongs to, when the app gave one. */
   hostSessionId: string | undefined;
 
@@ -365,7 +371,8 @@ export class AgentSession {
       const instructions = skill.enabled ? skillInstructions(skill) : undefined;
       if (!instructions) continue;
       context.push(instructions);
-      this.turnSkillFolders.push(path.dirname(skill.filePath));
+      const pinned = pinFolder(skill);
+      if (pinned) this.turnSkillFolders.push(pinned);
     }
     this.conversation.push({ role: 'user', content: [promptText, ...context].join('\n\n') });
     if (hostMessageId) this.receivedMessageId = hostMessageId;
@@ -537,7 +544,8 @@ export class AgentSession {
       roots,
       rules: this.host.permissionRules(this.cwd),
       alwaysAllowed: this.alwaysAllowed,
-      skillFolders: this.turnSkillFolders,
+      // a folder replaced since the message was sent no longer counts
+      skillFolders: this.turnSkillFolders.flatMap((pin) => stillPinned(pin) ?? []),
     });
     const judgment = await judgeCall(call, judgeContext());
     const { decision, outside } = judgment;

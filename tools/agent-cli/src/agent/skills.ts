@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { agentHome } from '../paths/index';
+import { canonicalPath } from '../tools/index';
 import { type RequestHandler, RequestError, invalidParams } from '../protocol/index';
 import { isRecord } from '../transcript/index';
 import { type SettingsDoc, cwdOf, fileFor, read, scopeOf, update } from './settings';
@@ -226,3 +227,32 @@ export function skillInstructions(skill: SkillDetail): string | undefined {
 /** What the person is told of a mentioned skill that is turned off. */
 export const skillOffNotice = (name: string): string =>
   `The skill "${name}" is turned off, so it was not given to the model. Turn it on in the skills settings to use it.`;
+
+/** A skill's folder as it was when its message was sent: where it led, and which folder that was. */
+export type PinnedFolder = { folder: string; real: string; dev: number; ino: number };
+
+/** The skill's folder where it leads now, or undefined when that is no folder. */
+export function pinFolder(skill: SkillDetail): PinnedFolder | undefined {
+  const folder = path.dirname(skill.filePath);
+  const real = canonicalPath(folder);
+  try {
+    const st = fs.statSync(real);
+    return st.isDirectory() ? { folder, real, dev: st.dev, ino: st.ino } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The folder's real path while it still leads to the same folder; undefined once it, or a folder
+ * above it, was replaced (by a link elsewhere or another folder of the name).
+ */
+export function stillPinned(pin: PinnedFolder): string | undefined {
+  if (canonicalPath(pin.folder) !== pin.real) return undefined;
+  try {
+    const st = fs.statSync(pin.real);
+    return st.isDirectory() && st.dev === pin.dev && st.ino === pin.ino ? pin.real : undefined;
+  } catch {
+    return undefined;
+  }
+}
