@@ -187,6 +187,10 @@ describe.skipIf(!cliBuilt)("a workspace's own skill", () => {
 
       await send(window, id, '@water how often, typed?');
       expect(sentWith('how often, typed?')).toContain('Water at dawn; see chart.md.');
+      // a mention token whose workspace key holds a blank, as a folder's name may
+      await send(window, id, '[skill:Garden Notes:water] how often, keyed?');
+      expect(sentWith('how often, keyed?')).toMatch(/^@water how often, keyed\?/);
+      expect(sentWith('how often, keyed?')).toContain('Water at dawn; see chart.md.');
 
       // an automation's prompt
       await window.client.invoke(
