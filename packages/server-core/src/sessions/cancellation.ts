@@ -4,6 +4,7 @@
 import {
   applyCompactionPatch,
   type CompactionPatch,
+  type ContextUsageReport,
   generateMessageId,
   RESPONSE_INTERRUPTED_NOTICE,
 } from '@orvella/shared/agent';
@@ -332,7 +333,12 @@ export function applyCompactionUpdate(
   }
   m.sendEvent({ type: 'compaction', sessionId: managed.id, timestamp, ...record }, managed.workspace.id);
   if (record.status === 'completed' && !wasCompleted && record.newTokenCount !== undefined) {
-    applyContextUsage(m, managed, { inputTokens: record.newTokenCount });
+    // the context shrank; the last request's prompt and output stay what they were
+    const t = managed.tokenUsage;
+    applyContextUsage(m, managed, {
+      inputTokens: t?.inputTokens ?? 0,
+      contextTokens: record.newTokenCount,
+    });
   }
 }
 
@@ -352,7 +358,7 @@ export function enqueueCompactionUpdate(
 export function enqueueLateContextUsage(
   m: ContextUpdateHost,
   managed: ManagedSession,
-  usage: { inputTokens: number; contextWindow?: number },
+  usage: ContextUsageReport,
 ): Promise<void> {
   return managed.backgroundEventChain
     .run(() => {
@@ -364,20 +370,29 @@ export function enqueueLateContextUsage(
     });
 }
 
-export function applyContextUsage(
-  m: EventSender,
-  managed: ManagedSession,
-  usage: { inputTokens: number; contextWindow?: number },
-): void {
+/**
+ * Sets the chat's context usage from the latest report: the request's prompt and output as the
+ * agent gave them, and the context they leave for the next prompt (what the window's meter
+ * fills). A report without output (a compaction's new size) keeps the output last reported.
+ */
+export function applyContextUsage(m: EventSender, managed: ManagedSession, usage: ContextUsageReport): void {
   const t = (managed.tokenUsage ??= emptyTokenUsage());
   t.inputTokens = usage.inputTokens;
-  t.contextTokens = usage.inputTokens;
+  t.contextTokens = usage.contextTokens ?? usage.inputTokens;
+  if (usage.outputTokens !== undefined) t.outputTokens = usage.outputTokens;
+  t.totalTokens = Math.max(t.contextTokens, t.inputTokens + t.outputTokens);
   if (usage.contextWindow) t.contextWindow = usage.contextWindow;
   m.sendEvent(
     {
       type: 'usage_update',
       sessionId: managed.id,
-      tokenUsage: { inputTokens: usage.inputTokens, contextWindow: t.contextWindow },
+      tokenUsage: {
+        inputTokens: t.inputTokens,
+        outputTokens: t.outputTokens,
+        contextTokens: t.contextTokens,
+        totalTokens: t.totalTokens,
+        contextWindow: t.contextWindow,
+      },
     },
     managed.workspace.id,
   );

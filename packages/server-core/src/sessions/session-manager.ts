@@ -6,7 +6,7 @@
 // is catalogue/host.ts): the manager implements those hosts and passes itself
 // in. Its operations on the catalogue and on the chats' agents are in the two
 // classes it extends, AgentOperations and, below that, CatalogueOperations.
-import type { CompactionPatch, Message, PermissionMode } from '@orvella/shared/agent';
+import type { CompactionPatch, ContextUsageReport, Message, PermissionMode } from '@orvella/shared/agent';
 import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
 import type { EventSink, WireText } from '@orvella/shared/protocol';
 import { getSessionPath } from '@orvella/shared/sessions';
@@ -582,7 +582,7 @@ export class SessionManager
   enqueueCompactionUpdate(managed: ManagedSession, patch: CompactionPatch): Promise<void> {
     return cancellation.enqueueCompactionUpdate(this, managed, patch);
   }
-  applyContextUsage(managed: ManagedSession, usage: { inputTokens: number; contextWindow?: number }): void {
+  applyContextUsage(managed: ManagedSession, usage: ContextUsageReport): void {
     cancellation.applyContextUsage(this, managed, usage);
   }
   applySourceState(managed: ManagedSession, state: Record<string, unknown> | undefined): void {

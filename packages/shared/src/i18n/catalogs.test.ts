@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 1979 : 1939);
+      expect(keys).toHaveLength(lang === 'pl' ? 1980 : 1940);
     });
 
     it('keeps the placeholders and tags of each English row', () => {

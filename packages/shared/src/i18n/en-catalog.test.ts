@@ -21,7 +21,7 @@ const AREA_COUNTS: Record<string, number> = {
   browser: 22,
   browserTabs: 4,
   changes: 77,
-  chat: 203,
+  chat: 204,
   chatInput: 13,
   chats: 2,
   cloud: 9,
@@ -173,7 +173,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ...Object.fromEntries(
     (
       'amount author command commands cost dir duration files level max maxRetries mcpServers ' +
-      'hooks message model next pct prefill previous progress provider sha skills state ' +
+      'hooks message model next output pct prefill previous progress prompt provider sha skills state ' +
       'type upstream url window workspace condition day from interval matcher minute place span to ' +
       'weekday zone'
     )
@@ -185,8 +185,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,939 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1939);
+  it('holds 1,940 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1940);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -216,7 +216,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1036, 3: 755, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1036, 3: 756, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -245,7 +245,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1809);
+    expect(keys.length - pluralRows).toBe(1810);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -258,14 +258,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 86 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 88 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(86);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(88);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 

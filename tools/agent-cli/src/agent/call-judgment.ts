@@ -30,6 +30,8 @@ export type JudgeContext = {
   roots: string[];
   rules: RuleList;
   alwaysAllowed: ReadonlySet<string>;
+  /** The folders of the skills the person mentioned in the running turn's message. */
+  skillFolders?: readonly string[];
 };
 
 export type Refusal = { text: string; errorType: string };
@@ -114,7 +116,7 @@ function judgeNow(call: ToolCall, subject: RuleSubject, ctx: JudgeContext): Call
   for (const p of own)
     for (const other of sameFiles(p, known)) notes.push(`${p} is the same file as ${other}.`);
   const paths = [...own, ...aliases];
-  const outside = paths.some((p) => !isInside(roots, p));
+  const outside = paths.some((p) => liesOutside(call, ctx, p));
   const control = writes && paths.some((p) => isControlPath(controls, p));
   const shared = writes ? own.flatMap((p) => multiLinked(p)) : [];
   const controlled = control || shared.length > 0;
@@ -181,6 +183,20 @@ function judgeNow(call: ToolCall, subject: RuleSubject, ctx: JudgeContext): Call
     }
   }
   return judgment;
+}
+
+/**
+ * Whether a path of the call lies outside the folders it may touch unasked: the session's and,
+ * for a file read or a listing, the folders of the skills the person mentioned this turn, whose
+ * files the model was sent to read. A path counts by where its links lead, and in a skill's
+ * folder only a file of one name does (one with other names may be any file under them). A
+ * write there stays a write outside; a search, which reads files no one named, is judged as it
+ * was.
+ */
+function liesOutside(call: ToolCall, ctx: JudgeContext, p: string): boolean {
+  if (isInside(ctx.roots, p)) return false;
+  if (call.kind !== 'read' || !ctx.skillFolders?.length) return true;
+  return (fileIdentity(p)?.links ?? 1) > 1 || !isInside([...ctx.skillFolders], p);
 }
 
 /** The files a path leads to that have more names than one, with their count of names. */

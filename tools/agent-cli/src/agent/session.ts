@@ -23,7 +23,14 @@ import {
 import { type JudgeContext, hiddenFromSearch, judgeAgain, judgeCall, refusalOf } from './call-judgment';
 import type { RuleList } from './permission-rules';
 import { PERMISSION_OPTION, alwaysAllowKey, permissionOptions } from './permissions';
-import { mentionedSkills, skillInstructions, skillOffNotice } from './skills';
+import {
+  type PinnedFolder,
+  mentionedSkills,
+  pinFolder,
+  skillInstructions,
+  skillOffNotice,
+  stillPinned,
+} from './skills';
 import { UpdateRecorder } from './update-recorder';
 
 // One conversation of this program: its mode and model, the state it reports to the app,
@@ -98,6 +105,8 @@ export class AgentSession {
   /** A mid-turn batch steered into the running turn and not yet confirmed to the app. */
   private uncommittedBatchId: string | undefined;
   private closed = false;
+  /** The folders of the skills the running turn's message mentioned and gave the model. */
+  private turnSkillFolders: PinnedFolder[] = [];
   /** The app's id of the chat this session belongs to, when the app gave one. */
   hostSessionId: string | undefined;
 
@@ -357,9 +366,13 @@ export class AgentSession {
     });
     // A skill the prompt mentions gives the model its instructions with this message.
     const skills = mentionedSkills(promptText, meta.textElements, this.cwd);
+    this.turnSkillFolders = [];
     for (const skill of skills) {
       const instructions = skill.enabled ? skillInstructions(skill) : undefined;
-      if (instructions) context.push(instructions);
+      if (!instructions) continue;
+      context.push(instructions);
+      const pinned = pinFolder(skill);
+      if (pinned) this.turnSkillFolders.push(pinned);
     }
     this.conversation.push({ role: 'user', content: [promptText, ...context].join('\n\n') });
     if (hostMessageId) this.receivedMessageId = hostMessageId;
@@ -376,6 +389,8 @@ export class AgentSession {
     } catch (err) {
       if (err instanceof CancelledError || signal.aborted) stopReason = 'cancelled';
       else failure = err;
+    } finally {
+      this.turnSkillFolders = [];
     }
     const finalAnswerId = this.openText?.text ? this.openText.messageId : undefined;
     this.closeText();
@@ -529,6 +544,8 @@ export class AgentSession {
       roots,
       rules: this.host.permissionRules(this.cwd),
       alwaysAllowed: this.alwaysAllowed,
+      // a folder replaced since the message was sent no longer counts
+      skillFolders: this.turnSkillFolders.flatMap((pin) => stillPinned(pin) ?? []),
     });
     const judgment = await judgeCall(call, judgeContext());
     const { decision, outside } = judgment;
