@@ -1,3 +1,5 @@
+import { buildResources, initBareInstance, LOCALE_REGISTRY } from '@orvella/shared/i18n';
+import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../turns/types';
 import {
@@ -58,8 +60,15 @@ describe('getToolDisplay', () => {
     expect(getToolDisplay(activity).name).toBe(expected);
   });
 
-  it('keeps unknown names as they are', () => {
+  it('keeps unknown names as they are, and words the known ones in the language shown', () => {
     expect(friendlyToolName('Grep')).toBe('Grep');
+    const german = initBareInstance(i18next.createInstance(), [], {
+      resources: buildResources({ de: LOCALE_REGISTRY.de.messages }),
+      lng: 'de',
+    }).t;
+    expect(friendlyToolName('mcp__session__TodoWrite', german)).toBe('Aufgabenliste aktualisiert');
+    expect(friendlyToolName('Task', german)).toBe(LOCALE_REGISTRY.de.messages['turnCard.runningAgent']);
+    expect(getToolDisplay(tool({ toolName: 'read_file' }), german).name).toBe('Datei wird gelesen');
   });
 });
 

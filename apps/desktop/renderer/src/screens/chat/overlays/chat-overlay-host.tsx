@@ -1,6 +1,7 @@
 // The one overlay open over a chat, drawn from its state: a tool call, a change set or a text.
 import type { Activity } from '@orvella/ui/turns';
 import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { ChatOverlayState } from './chat-overlay-state';
 import { usesInputOutputOverlay } from './chat-overlay-state';
 import { CodeOverlay } from './code-overlay';
@@ -31,9 +32,10 @@ function ActivityOverlay({
   onOpenFile,
   onOpenUrl,
 }: { activity: Activity } & Omit<ChatOverlayHostProps, 'state'>) {
+  const { t } = useTranslation();
   const cards = useMemo(
-    () => (usesInputOutputOverlay(activity.toolName) ? buildToolActivityCards(activity) : null),
-    [activity],
+    () => (usesInputOutputOverlay(activity.toolName) ? buildToolActivityCards(activity, t) : null),
+    [activity, t],
   );
   const data = useMemo(() => buildToolOverlayData(activity), [activity]);
   const common = { isOpen: true, onClose, theme };
@@ -42,7 +44,7 @@ function ActivityOverlay({
       <ToolInputOutputOverlay
         {...common}
         cards={cards}
-        title={activity.displayName || activity.toolName || 'Activity'}
+        title={activity.displayName || activity.toolName || t('toolOverlay.activity')}
         onOpenFile={onOpenFile}
         onOpenUrl={onOpenUrl}
       />
