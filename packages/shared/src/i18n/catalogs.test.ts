@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 2160 : 2120);
+      expect(keys).toHaveLength(lang === 'pl' ? 2169 : 2129);
     });
 
     it('keeps the placeholders and tags of each English row', () => {
@@ -210,6 +210,7 @@ const ONCE_ENGLISH_AREAS = [
   'editor.block.',
   'editor.blockGroup.',
   'debugAssistant.detail.',
+  'toolName.',
 ];
 const ONCE_ENGLISH = [
   ...Object.keys(english).filter((key) => ONCE_ENGLISH_AREAS.some((area) => key.startsWith(area))),

@@ -92,6 +92,7 @@ const AREA_COUNTS: Record<string, number> = {
   time: 7,
   toast: 68,
   toolbar: 1,
+  toolName: 9,
   toolOverlay: 27,
   transcriptRow: 2,
   turnCard: 22,
@@ -202,8 +203,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 2,120 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(2120);
+  it('holds 2,129 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(2129);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -233,7 +234,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1147, 3: 815, 4: 155, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1156, 3: 815, 4: 155, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -262,7 +263,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(158);
-    expect(keys.length - pluralRows).toBe(1962);
+    expect(keys.length - pluralRows).toBe(1971);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

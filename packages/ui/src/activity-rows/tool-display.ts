@@ -32,6 +32,28 @@ const FRIENDLY_NAME_KEYS: Record<string, string> = {
   Agent: 'turnCard.runningAgent',
 };
 
+/**
+ * The catalog rows of the names the app itself gives tool calls (the agent's own names are shown
+ * as they come): a call's display name is kept in its record in English.
+ */
+const APP_NAME_KEYS: Record<string, string> = {
+  'Run Command': 'toolName.runCommand',
+  'Read File': 'toolName.readFile',
+  'Write File': 'toolName.writeFile',
+  'Edit File': 'common.editFile',
+  'List Directory': 'toolName.listDirectory',
+  'Search Files': 'toolName.searchFiles',
+  'Search Content': 'toolName.searchContent',
+  'Fetch URL': 'toolName.fetchUrl',
+  'Switch Mode': 'toolName.switchMode',
+  Think: 'toolName.think',
+};
+
+/** A call's display name in the window's words where the app gave it, else as given. */
+export function wordedToolName(displayName: string, t: Translate = uiTranslate): string {
+  return Object.hasOwn(APP_NAME_KEYS, displayName) ? t(APP_NAME_KEYS[displayName]!) : displayName;
+}
+
 export function friendlyToolName(toolName: string, t: Translate = uiTranslate): string {
   const rest = toolName.replace(/^mcp__[^_]+__/, '');
   return Object.hasOwn(FRIENDLY_NAME_KEYS, rest) ? t(FRIENDLY_NAME_KEYS[rest]!) : rest;
@@ -74,7 +96,7 @@ export function getToolDisplay(activity: Activity, t: Translate = uiTranslate): 
       return { name: metaName.toLowerCase() === 'terminal' ? rest : `${metaName}: ${rest}`, ...fromMeta };
     }
     if (activity.displayName && meta.category === 'native')
-      return { name: activity.displayName, ...fromMeta };
+      return { name: wordedToolName(activity.displayName, t), ...fromMeta };
     return { name: metaName, ...fromMeta };
   }
   const skill = activity.toolInput?.skill;
@@ -83,7 +105,10 @@ export function getToolDisplay(activity: Activity, t: Translate = uiTranslate): 
     return { name: colon > 0 ? skill.slice(colon + 1) : skill };
   }
   return {
-    name: activity.displayName || (toolName ? friendlyToolName(toolName, t) : '') || t('turnCard.processing'),
+    name:
+      (activity.displayName && wordedToolName(activity.displayName, t)) ||
+      (toolName ? friendlyToolName(toolName, t) : '') ||
+      t('turnCard.processing'),
   };
 }
 

@@ -1,4 +1,5 @@
 // The one overlay open over a chat, drawn from its state: a tool call, a change set or a text.
+import { wordedToolName } from '@orvella/ui/activity-rows';
 import type { Activity } from '@orvella/ui/turns';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -26,13 +27,18 @@ export interface ChatOverlayHostProps {
 }
 
 function ActivityOverlay({
-  activity,
+  activity: given,
   onClose,
   theme,
   onOpenFile,
   onOpenUrl,
 }: { activity: Activity } & Omit<ChatOverlayHostProps, 'state'>) {
   const { t } = useTranslation();
+  // the app's own names of a call are kept in English in its record; the overlay words them
+  const activity = useMemo(
+    () => (given.displayName ? { ...given, displayName: wordedToolName(given.displayName, t) } : given),
+    [given, t],
+  );
   const cards = useMemo(
     () => (usesInputOutputOverlay(activity.toolName) ? buildToolActivityCards(activity, t) : null),
     [activity, t],
