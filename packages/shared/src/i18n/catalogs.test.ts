@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 2169 : 2129);
+      expect(keys).toHaveLength(lang === 'pl' ? 2184 : 2144);
     });
 
     it('keeps the placeholders and tags of each English row', () => {
@@ -211,6 +211,8 @@ const ONCE_ENGLISH_AREAS = [
   'editor.blockGroup.',
   'debugAssistant.detail.',
   'toolName.',
+  'commands.builtIn.',
+  'tabHost.',
 ];
 const ONCE_ENGLISH = [
   ...Object.keys(english).filter((key) => ONCE_ENGLISH_AREAS.some((area) => key.startsWith(area))),
@@ -227,6 +229,8 @@ const ONCE_ENGLISH = [
   'browser.pickElement',
   'browser.stopPicking',
   'chatInput.queued',
+  'commands.agentCommand',
+  'commands.agentSkill',
   'commands.mentionHint',
   'common.current',
   'common.installing',

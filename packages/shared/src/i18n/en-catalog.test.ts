@@ -27,7 +27,7 @@ const AREA_COUNTS: Record<string, number> = {
   chatInput: 14,
   chats: 2,
   cloud: 9,
-  commands: 6,
+  commands: 18,
   common: 81,
   connection: 14,
   credentialCard: 12,
@@ -87,6 +87,7 @@ const AREA_COUNTS: Record<string, number> = {
   status: 7,
   supervision: 25,
   table: 25,
+  tabHost: 3,
   tableOfContents: 1,
   terminal: 3,
   time: 7,
@@ -203,8 +204,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 2,129 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(2129);
+  it('holds 2,144 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(2144);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -234,7 +235,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1156, 3: 815, 4: 155, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1161, 3: 825, 4: 155, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -263,7 +264,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(158);
-    expect(keys.length - pluralRows).toBe(1971);
+    expect(keys.length - pluralRows).toBe(1986);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

@@ -41,7 +41,11 @@ export function SlashCommandItem({
   const { t } = useTranslation();
   const mode = command.id in PERMISSION_MODE_CONFIG ? (command.id as PermissionMode) : undefined;
   const label = mode ? t(`mode.${mode}`, { defaultValue: command.label }) : command.label;
-  const description = mode ? t(MODE_DESCRIPTION_KEYS[mode]) : command.description;
+  const description = mode
+    ? t(MODE_DESCRIPTION_KEYS[mode])
+    : command.descriptionKey
+      ? t(command.descriptionKey)
+      : command.description;
   const color = mode ? PERMISSION_MODE_CONFIG[mode].colorClass.text : 'text-muted-foreground';
   return (
     <span className="flex min-w-0 flex-1 items-center gap-2">
