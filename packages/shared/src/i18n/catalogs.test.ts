@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 2184 : 2144);
+      expect(keys).toHaveLength(lang === 'pl' ? 2194 : 2154);
     });
 
     it('keeps the placeholders and tags of each English row', () => {
@@ -213,6 +213,7 @@ const ONCE_ENGLISH_AREAS = [
   'toolName.',
   'commands.builtIn.',
   'tabHost.',
+  'attachmentType.',
 ];
 const ONCE_ENGLISH = [
   ...Object.keys(english).filter((key) => ONCE_ENGLISH_AREAS.some((area) => key.startsWith(area))),
@@ -228,7 +229,10 @@ const ONCE_ENGLISH = [
   'browser.hide',
   'browser.pickElement',
   'browser.stopPicking',
+  'chatInput.fileTooLarge',
+  'chatInput.imagesTooLarge',
   'chatInput.queued',
+  'chatInput.sendFailed',
   'commands.agentCommand',
   'commands.agentSkill',
   'commands.mentionHint',
@@ -250,6 +254,7 @@ const ONCE_ENGLISH = [
   'labels.selectDate',
   'overlay.itemNumber',
   'preview.copyHtml',
+  'preview.readFailed',
   'settings.permissions.addRuleTo',
   'turnCard.agentTask',
   'turnCard.openAsMarkdown',

@@ -18,13 +18,14 @@ const AREA_COUNTS: Record<string, number> = {
   alwaysAllow: 5,
   apiSetup: 4,
   approvalCard: 10,
+  attachmentType: 6,
   auth: 16,
   automations: 171,
   browser: 25,
   browserTabs: 4,
   changes: 77,
   chat: 203,
-  chatInput: 14,
+  chatInput: 17,
   chats: 2,
   cloud: 9,
   commands: 18,
@@ -65,7 +66,7 @@ const AREA_COUNTS: Record<string, number> = {
   paneStatus: 6,
   pendingInteraction: 8,
   plan: 2,
-  preview: 7,
+  preview: 8,
   providerConnect: 10,
   questionCard: 10,
   rail: 1,
@@ -165,7 +166,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   host: 4,
   field: 4,
   skipped: 3,
-  reason: 6,
+  reason: 7,
   mode: 3,
   total: 4,
   event: 3,
@@ -204,8 +205,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 2,144 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(2144);
+  it('holds 2,154 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(2154);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -235,7 +236,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1161, 3: 825, 4: 155, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1171, 3: 825, 4: 155, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -264,7 +265,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(158);
-    expect(keys.length - pluralRows).toBe(1986);
+    expect(keys.length - pluralRows).toBe(1996);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
