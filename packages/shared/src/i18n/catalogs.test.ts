@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 2194 : 2154);
+      expect(keys).toHaveLength(lang === 'pl' ? 2202 : 2162);
     });
 
     it('keeps the placeholders and tags of each English row', () => {
@@ -233,10 +233,15 @@ const ONCE_ENGLISH = [
   'chatInput.imagesTooLarge',
   'chatInput.queued',
   'chatInput.sendFailed',
+  'approvalCard.systemAction',
+  'cloud.pulledMessages_other',
+  'cloud.upToDate',
   'commands.agentCommand',
   'commands.agentSkill',
   'commands.mentionHint',
+  'commands.slashCommand',
   'common.current',
+  'common.fileManager',
   'common.installing',
   'datatable.noRows',
   'diff.empty',

@@ -17,7 +17,7 @@ const AREA_COUNTS: Record<string, number> = {
   agentState: 16,
   alwaysAllow: 5,
   apiSetup: 4,
-  approvalCard: 10,
+  approvalCard: 11,
   attachmentType: 6,
   auth: 16,
   automations: 171,
@@ -27,9 +27,9 @@ const AREA_COUNTS: Record<string, number> = {
   chat: 203,
   chatInput: 17,
   chats: 2,
-  cloud: 9,
-  commands: 18,
-  common: 81,
+  cloud: 14,
+  commands: 19,
+  common: 82,
   connection: 14,
   credentialCard: 12,
   datatable: 5,
@@ -115,6 +115,7 @@ const FOUR_FORM_FAMILIES = [
   'automations.batchSelected',
   'automations.lastNRuns',
   'automations.sectionThenDescription',
+  'cloud.pulledMessages',
   'chat.filesCount',
   'multiSelect.selected.automation',
   'multiSelect.selected.session',
@@ -149,7 +150,7 @@ const TWO_FORM_FAMILIES = [
 ];
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
-  count: 171,
+  count: 175,
   appName: 35,
   name: 31,
   time: 15,
@@ -205,8 +206,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 2,154 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(2154);
+  it('holds 2,162 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(2162);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -236,7 +237,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1171, 3: 825, 4: 155, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1179, 3: 825, 4: 155, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -256,7 +257,7 @@ describe('English catalog', () => {
     );
   });
 
-  it('has 55 plural families with exactly their forms, 158 plural rows in all', () => {
+  it('has 56 plural families with exactly their forms, 162 plural rows in all', () => {
     const families = pluralFamilies(messages);
     const expected = new Map<string, string[]>([
       ...FOUR_FORM_FAMILIES.map((b) => [b, ['few', 'many', 'one', 'other']] as [string, string[]]),
@@ -264,8 +265,8 @@ describe('English catalog', () => {
     ]);
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
-    expect(pluralRows).toBe(158);
-    expect(keys.length - pluralRows).toBe(1996);
+    expect(pluralRows).toBe(162);
+    expect(keys.length - pluralRows).toBe(2000);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
