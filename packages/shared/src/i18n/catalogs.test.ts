@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 2202 : 2162);
+      expect(keys).toHaveLength(lang === 'pl' ? 2215 : 2175);
     });
 
     it('keeps the placeholders and tags of each English row', () => {
@@ -213,6 +213,7 @@ const ONCE_ENGLISH_AREAS = [
   'toolName.',
   'commands.builtIn.',
   'tabHost.',
+  'table.bucket.',
   'attachmentType.',
 ];
 const ONCE_ENGLISH = [
@@ -244,6 +245,7 @@ const ONCE_ENGLISH = [
   'common.fileManager',
   'common.installing',
   'datatable.noRows',
+  'datatable.readFailed',
   'diff.empty',
   'editor.blockSource',
   'editor.editBlock',
@@ -257,10 +259,17 @@ const ONCE_ENGLISH = [
   'labels.menu',
   'labels.numberPlaceholder',
   'labels.selectDate',
+  'overlay.diagram',
   'overlay.itemNumber',
+  'overlay.openDiagram',
   'preview.copyHtml',
+  'preview.loadFailed',
+  'preview.pdfLoadFailed',
   'preview.readFailed',
   'settings.permissions.addRuleTo',
+  'spreadsheet.defaultName',
+  'table.no',
+  'table.yes',
   'turnCard.agentTask',
   'turnCard.openAsMarkdown',
   'turnCard.preparing',

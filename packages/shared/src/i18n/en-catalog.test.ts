@@ -32,7 +32,7 @@ const AREA_COUNTS: Record<string, number> = {
   common: 82,
   connection: 14,
   credentialCard: 12,
-  datatable: 5,
+  datatable: 6,
   debugAssistant: 83,
   dictation: 16,
   dialog: 26,
@@ -61,12 +61,12 @@ const AREA_COUNTS: Record<string, number> = {
   multiSelect: 18,
   notification: 3,
   onboarding: 11,
-  overlay: 13,
+  overlay: 15,
   paneConflict: 3,
   paneStatus: 6,
   pendingInteraction: 8,
   plan: 2,
-  preview: 8,
+  preview: 10,
   providerConnect: 10,
   questionCard: 10,
   rail: 1,
@@ -83,11 +83,11 @@ const AREA_COUNTS: Record<string, number> = {
   skillInfo: 13,
   skillsList: 12,
   sourceInfo: 2,
-  spreadsheet: 3,
+  spreadsheet: 4,
   startBuilding: 7,
   status: 7,
   supervision: 25,
-  table: 25,
+  table: 32,
   tabHost: 3,
   tableOfContents: 1,
   terminal: 3,
@@ -167,7 +167,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   host: 4,
   field: 4,
   skipped: 3,
-  reason: 7,
+  reason: 8,
   mode: 3,
   total: 4,
   event: 3,
@@ -206,8 +206,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 2,162 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(2162);
+  it('holds 2,175 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(2175);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -237,7 +237,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1179, 3: 825, 4: 155, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1187, 3: 830, 4: 155, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -266,7 +266,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(162);
-    expect(keys.length - pluralRows).toBe(2000);
+    expect(keys.length - pluralRows).toBe(2013);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
