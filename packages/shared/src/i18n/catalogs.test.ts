@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 2215 : 2175);
+      expect(keys).toHaveLength(lang === 'pl' ? 2227 : 2187);
     });
 
     it('keeps the placeholders and tags of each English row', () => {
@@ -214,6 +214,7 @@ const ONCE_ENGLISH_AREAS = [
   'commands.builtIn.',
   'tabHost.',
   'table.bucket.',
+  'browser.failed.',
   'attachmentType.',
 ];
 const ONCE_ENGLISH = [
@@ -230,6 +231,7 @@ const ONCE_ENGLISH = [
   'browser.hide',
   'browser.pickElement',
   'browser.stopPicking',
+  'browser.tabHasNoDock',
   'chatInput.fileTooLarge',
   'chatInput.imagesTooLarge',
   'chatInput.queued',

@@ -21,7 +21,7 @@ const AREA_COUNTS: Record<string, number> = {
   attachmentType: 6,
   auth: 16,
   automations: 171,
-  browser: 25,
+  browser: 35,
   browserTabs: 4,
   changes: 77,
   chat: 203,
@@ -59,7 +59,7 @@ const AREA_COUNTS: Record<string, number> = {
   menu: 32,
   mode: 24,
   multiSelect: 18,
-  notification: 3,
+  notification: 5,
   onboarding: 11,
   overlay: 15,
   paneConflict: 3,
@@ -206,8 +206,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 2,175 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(2175);
+  it('holds 2,187 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(2187);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -237,7 +237,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 1187, 3: 830, 4: 155, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1190, 3: 839, 4: 155, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -266,7 +266,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(162);
-    expect(keys.length - pluralRows).toBe(2013);
+    expect(keys.length - pluralRows).toBe(2025);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
