@@ -67,6 +67,10 @@ const DATA = new Set([
   'I did not write',
   ': The user denied permission for this call.',
   'Write',
+  // the bundled agent's own slash commands
+  'List the slash commands',
+  'Compact the conversation context',
+  'Set the session title',
 ]);
 
 /** Visible texts and the labels a person or a screen reader meets, once each. */
@@ -160,8 +164,33 @@ async function walk(page: Page, lang: LanguageCode, core: SignedInCore, signingI
   seen.announcement = [(await page.getByTestId('live-region-polite').textContent()) ?? ''];
   if (lang !== 'en') await shoot(page, `${lang}-chat`);
 
-  // A write asks first: the permission card, answered with its Deny button.
+  // The composer's "/" menu, the mode menu with what each mode does, the turn's steps and the
+  // view of the tool call the agent made.
   const chatBox = page.getByTestId('chat-page').getByRole('textbox');
+  await chatBox.click();
+  await chatBox.pressSequentially('/');
+  await page.getByText('/help', { exact: true }).waitFor({ timeout: 10_000 });
+  await take('slash menu');
+  await page.keyboard.press('Escape');
+  await chatBox.press('Backspace');
+  await page.getByTestId('chat-page').locator('[data-tutorial="permission-mode-dropdown"]').click();
+  await page.getByRole('listbox').getByRole('option').nth(3).waitFor({ timeout: 10_000 });
+  await take('mode menu');
+  if (lang !== 'en') await shoot(page, `${lang}-mode-menu`);
+  await page.keyboard.press('Escape');
+  for (const section of await page.getByTestId('transcript').locator('[aria-expanded="false"]').all())
+    await section.click();
+  const details = page.getByTestId('transcript').getByRole('button', { name: texts['turnCard.openDetails'] });
+  await details.first().waitFor({ timeout: 10_000 });
+  await take('tool steps');
+  await details.first().click();
+  await page.getByRole('dialog').waitFor({ timeout: 10_000 });
+  await take('tool view');
+  if (lang !== 'en') await shoot(page, `${lang}-tool-view`);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 10_000 });
+
+  // A write asks first: the permission card, answered with its Deny button.
   await chatBox.click();
   await chatBox.pressSequentially(`write beds/${lang}.md Hello`);
   await chatBox.press('Enter');
@@ -266,7 +295,9 @@ describe('the main screens in German, Japanese, Spanish, Hungarian and Polish', 
             !SAME_IN[lang]!.has(text) &&
             !DATA.has(text) &&
             !own.has(text) &&
-            !text.startsWith('/'),
+            !text.startsWith('/') &&
+            // a step's summary that shows a path in the workspace's folder
+            !text.includes('/garden-notes'),
         );
         if (same.length > 0) leftInEnglish[`${lang} ${screen}`] = same;
       }
@@ -287,5 +318,5 @@ describe('the main screens in German, Japanese, Spanish, Hungarian and Polish', 
       ['1 találat'],
       ['1 wynik'],
     ]);
-  }, 420_000);
+  }, 600_000);
 });

@@ -61,6 +61,7 @@ describe('pings', () => {
       id: 'internet',
       status: 'failed',
       detail: DIAGNOSTIC_TEXTS.noInternet,
+      words: { key: 'debugAssistant.detail.noInternet' },
     });
   });
 });
@@ -145,6 +146,11 @@ describe('the checks against the account service', () => {
     expect(checks.chat).toMatchObject({
       status: 'failed',
       detail: 'HTTP 429. The account has reached its available usage limit.',
+      // the window words the status line and the reason inside it in its own language
+      words: {
+        key: 'debugAssistant.detail.httpStatus',
+        values: { status: '429', reason: { key: 'debugAssistant.detail.chatFailure.quota' } },
+      },
       response: 'Quota used up',
       httpStatus: 429,
       errorCode: 'quota_exceeded',
@@ -231,6 +237,10 @@ describe('the checks against the account service', () => {
     expect(checks.quota).toMatchObject({
       status: 'failed',
       detail: '0 of 1,000 weekly token units and 0 of 50 Code welcome token units remaining.',
+      words: {
+        key: 'debugAssistant.detail.allowance',
+        values: { remaining: 0, limit: 1000, welcomeRemaining: 0, welcomeLimit: 50 },
+      },
     });
     expect(checks.chat).toMatchObject({ status: 'unknown', detail: DIAGNOSTIC_TEXTS.chatSkipped });
     expect(service.requests.some((r) => r.url.endsWith('/chat/completions'))).toBe(false);
@@ -310,7 +320,9 @@ describe('the checks against the account service', () => {
     expect(await checkAuthentication(service.url)).toEqual({
       id: 'authentication',
       status: result,
-      ...(detail ? { detail } : {}),
+      ...(detail
+        ? { detail, words: { key: 'debugAssistant.detail.authUnexpected', values: { status: '404' } } }
+        : {}),
     });
   });
 

@@ -1,6 +1,7 @@
 // Nothing of the app shows until the user is signed in. A status answer is used only
 // when no newer request started and no sign-out came in between; a login result only
 // when no sign-out and no unmount came in between.
+import i18next from 'i18next';
 import { useSetAtom } from 'jotai';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { deferredComponent } from '../../platform/lib/deferred-component';
@@ -101,7 +102,7 @@ export function AuthGate({
     const mine = loginCounter.current;
     const result = ((await getWindowApi()?.orvellaLogin?.()) as LoginResult | undefined) ?? {
       success: false,
-      error: 'Sign in is not available here.',
+      error: i18next.t('credentialCard.noSignIn'),
     };
     if (mine !== loginCounter.current) return { success: false };
     if (!result.success) return result;

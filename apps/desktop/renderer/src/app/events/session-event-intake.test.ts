@@ -11,6 +11,7 @@ import {
 } from '../../state/chat';
 import type { Session } from '../../state/chat/session-types';
 import { assertiveAnnouncementsAtom, politeAnnouncementsAtom } from '../../kit/live-regions/announce-atoms';
+import { setupRendererI18n } from '../../platform/i18n';
 import { setWindowApi } from '../../platform/window-api';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { DraftStore } from '../../state/drafts/draft-store';
@@ -18,6 +19,8 @@ import { BATCH_WINDOW_MS } from '../../platform/lib/batch-timer';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
+
+setupRendererI18n();
 
 function setup(answers: Record<string, unknown> = {}) {
   const list = listSetup(answers);

@@ -2,6 +2,7 @@
 // store is kept by the pure event processor, and what the processor asks for in
 // return (permission requests, restored input, toasts, reloads) is applied here.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
+import i18next from 'i18next';
 import removeMarkdown from 'remove-markdown';
 import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat';
 import {
@@ -80,12 +81,14 @@ export interface EventIntakeHost {
 
 /** The notification title of a permission request. */
 export function permissionNotificationTitle(request: Record<string, unknown>): string {
-  if (request.type === 'ask_user_question') return 'The agent has a question for you';
+  if (request.type === 'ask_user_question') return i18next.t('notification.question');
   if (request.type === 'admin_approval') {
-    if (!request.command) return 'Plan approval required';
-    return `Admin approval required: ${String(request.appName ?? request.toolName ?? '')}`;
+    if (!request.command) return i18next.t('chat.planApprovalRequired');
+    return i18next.t('notification.adminApproval', {
+      name: String(request.appName ?? request.toolName ?? ''),
+    });
   }
-  return `Permission required: ${String(request.toolName ?? '')}`;
+  return i18next.t('notification.permission', { tool: String(request.toolName ?? '') });
 }
 
 /** A notification body from the last final assistant message: Markdown stripped, 100 characters. */

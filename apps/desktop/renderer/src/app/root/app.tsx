@@ -408,7 +408,8 @@ export function App() {
     async (sessionId: string, skipConfirmation = false, title?: string) => {
       if (!skipConfirmation) {
         const meta = store.get(sessionMetaMapAtom).get(sessionId);
-        const name = title ?? (meta ? getSessionTitle(meta, (key) => t(key) as string) : 'Untitled');
+        const name =
+          title ?? (meta ? getSessionTitle(meta, (key) => t(key) as string) : t('chat.titlePlaceholder'));
         const confirmed = await api()?.showDeleteSessionConfirmation?.(name);
         if (!confirmed) return false;
       }

@@ -87,7 +87,7 @@ export function ChatWorkspacePicker({
           <DropdownMenuItem disabled={off} onSelect={() => choose(conversation.id)}>
             <MessageSquare className="size-3.5" aria-hidden />
             <span className="flex-1 truncate">{conversation.name}</span>
-            {conversation.active && <Check className="size-3.5" aria-label="current" />}
+            {conversation.active && <Check className="size-3.5" aria-label={t('common.current')} />}
           </DropdownMenuItem>
         )}
         {conversation && others.length > 0 && <DropdownMenuSeparator />}
@@ -95,7 +95,7 @@ export function ChatWorkspacePicker({
           <DropdownMenuItem key={entry.id} disabled={off} onSelect={() => choose(entry.id)}>
             <Folder className="size-3.5" aria-hidden />
             <span className="flex-1 truncate">{entry.name}</span>
-            {entry.active && <Check className="size-3.5" aria-label="current" />}
+            {entry.active && <Check className="size-3.5" aria-label={t('common.current')} />}
           </DropdownMenuItem>
         ))}
         {others.length === 0 && (

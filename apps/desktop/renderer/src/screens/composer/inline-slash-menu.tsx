@@ -113,7 +113,7 @@ export function InlineSlashMenu({
         ))}
       </div>
       <div className="border-t border-foreground/10 px-3 py-1.5 text-xs text-muted-foreground">
-        Use @ for skills and files
+        {t('commands.mentionHint')}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 // What the pending request cards show and answer: approval normalising and question progress.
+import i18next from 'i18next';
 
 export type StructuredInputType = 'permission' | 'admin_approval' | 'ask_user_question';
 
@@ -69,7 +70,10 @@ const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 export function normalizeApprovalRequest(raw: Record<string, unknown>): ApprovalRequest {
   const minutes = raw.rememberForMinutes;
   return {
-    appName: text(raw.appName) || text(raw.toolName) || 'System action',
+    appName:
+      text(raw.appName) ||
+      text(raw.toolName) ||
+      (i18next.isInitialized ? i18next.t('approvalCard.systemAction') : 'System action'),
     reason: text(raw.reason) ?? text(raw.description),
     impact: text(raw.impact),
     command: text(raw.command) ?? '',
