@@ -102,7 +102,7 @@ export function AuthGate({
     const mine = loginCounter.current;
     const result = ((await getWindowApi()?.orvellaLogin?.()) as LoginResult | undefined) ?? {
       success: false,
-      error: i18next.t('credentialCard.noSignIn'),
+      error: i18next.t('auth.noSignIn'),
     };
     if (mine !== loginCounter.current) return { success: false };
     if (!result.success) return result;

@@ -91,7 +91,7 @@ export function CredentialRequestCard({
     } catch (thrown) {
       const reason = thrown instanceof Error ? thrown.message : '';
       failure =
-        reason === NO_SIGN_IN ? t('credentialCard.noSignIn') : reason || t('credentialCard.signInFailed');
+        reason === NO_SIGN_IN ? t('auth.noSignIn') : reason || t('credentialCard.signInFailed');
     }
     if (mine !== attempt.current) return;
     if (failure) setError(failure);
