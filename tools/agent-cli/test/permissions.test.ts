@@ -415,6 +415,9 @@ describe('files by what they are: hard links', () => {
     ['quarn', 'write a.txt changed', 'b.txt', 'has 1 other name (hard links)'],
     ['quarn', 'run echo changed > b.txt', 'a.txt', 'has 1 other name (hard links)'],
     ['quarn', 'run echo {} > notes.json', 'notes.json', 'decides what the app runs'],
+    ['quarn', 'run echo {} | tee notes.json', 'notes.json', 'decides what the app runs'],
+    ['quarn', 'run cp plain.txt notes.json', 'notes.json', 'decides what the app runs'],
+    ['quarn', 'run dd if=/dev/null of=b.txt', 'a.txt', 'has 1 other name (hard links)'],
   ] as const)(
     'in mode %s, "%s" asks with what it changes, where a plain write runs',
     async (mode, text, kept, says) => {

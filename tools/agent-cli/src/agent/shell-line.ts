@@ -47,8 +47,13 @@ export type LineReading = {
   commands: LineCommand[];
   /** Commands the line may run that cannot be told for certain, each with why it may. */
   possible: PossibleCommand[];
-  /** Absolute paths that redirections write (`> f`, `>> f`, `&> f`, `<> f`). */
+  /**
+   * Absolute paths the line writes: by redirections (`> f`, `>> f`, `&> f`, `<> f`) and by the
+   * programs whose work is to write files (`tee f`, `cp a f`, a folder `rsync` copies into).
+   */
   writes: string[];
+  /** Absolute paths of files and folders the line takes away (`rm f`, the source of `mv`). */
+  removes: string[];
   /** Redirections whose file is known only when the line runs, each in words. */
   unknownWrites: string[];
   /** The commands that could not be judged, each in words. */
@@ -59,7 +64,14 @@ export { MAX_LINE_NODES, MAX_SCRIPT_DEPTH };
 
 /** Reads what the line would run when /bin/sh runs it in `cwd`. */
 export async function readShellLine(line: string, cwd: string): Promise<LineReading> {
-  const reading: LineReading = { commands: [], possible: [], writes: [], unknownWrites: [], unjudged: [] };
+  const reading: LineReading = {
+    commands: [],
+    possible: [],
+    writes: [],
+    removes: [],
+    unknownWrites: [],
+    unjudged: [],
+  };
   let loadedParser: Awaited<ReturnType<typeof parser>>;
   try {
     loadedParser = await parser();

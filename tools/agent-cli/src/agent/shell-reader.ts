@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { filesWritten } from './shell-file-writes';
 import type { LineCommand, LineReading } from './shell-line';
 import {
   isPresent,
@@ -39,7 +40,7 @@ export class LineReader {
   private nodes = 0;
   private changesFolder = false;
   private changesPath = false;
-  private readonly relativeWrites: string[] = [];
+  private readonly relativeWrites: Array<{ file: string; how: string; removes: boolean }> = [];
   private readonly named: Array<{ command: LineCommand; possible: boolean }> = [];
   private readonly functions = new Set<string>();
   private readonly parsers = new Map<ShellVariant, { Parse(text: string, name: string): Node }>();
@@ -66,10 +67,12 @@ export class LineReader {
    * program file it names.
    */
   finish(): void {
-    for (const target of this.relativeWrites) {
+    for (const { file, how, removes } of this.relativeWrites) {
       if (this.changesFolder)
-        this.out.unknownWrites.push(`where \`> ${target}\` writes depends on the folder the line changes to`);
-      else this.out.writes.push(path.resolve(this.cwd, target));
+        this.out.unknownWrites.push(
+          `where \`${how} ${file}\` writes depends on the folder the line changes to`,
+        );
+      else (removes ? this.out.removes : this.out.writes).push(path.resolve(this.cwd, file));
     }
     for (const { command, possible } of this.named) {
       const why = this.programOf(command);
@@ -394,16 +397,30 @@ export class LineReader {
     const parts = r.Word?.Parts ?? [];
     // `> >(cmd)` writes to a process, whose commands are judged above.
     if (parts.length === 1 && this.syntax.NodeType(parts[0]) === 'ProcSubst') return;
+    this.writes(target, '>');
+  }
+
+  /**
+   * A file the line writes, or takes away when `removes`, named as `how` shows it in words (`>`,
+   * `tee`, `rm`, ...).
+   */
+  private writes(target: ShellWord, how: string, removes = false): void {
+    // The files a wrapper finds are judged by the wrapper's name, as `find -delete` is.
+    if (target.filled) return;
     if (!target.known) {
-      this.out.unknownWrites.push(`where \`> ${target.written}\` writes is known only when the line runs`);
+      this.out.unknownWrites.push(
+        `where \`${how} ${target.written}\` writes is known only when the line runs`,
+      );
       return;
     }
     const file = target.text;
-    if (file === '~' || file.startsWith('~/')) this.out.writes.push(path.join(os.homedir(), file.slice(1)));
+    if (file === '') return;
+    const list = removes ? this.out.removes : this.out.writes;
+    if (file === '~' || file.startsWith('~/')) list.push(path.join(os.homedir(), file.slice(1)));
     else if (file.startsWith('~'))
-      this.out.unknownWrites.push(`where \`> ${file}\` writes depends on another user's home`);
-    else if (path.isAbsolute(file)) this.out.writes.push(path.normalize(file));
-    else this.relativeWrites.push(file);
+      this.out.unknownWrites.push(`where \`${how} ${file}\` writes depends on another user's home`);
+    else if (path.isAbsolute(file)) list.push(path.normalize(file));
+    else this.relativeWrites.push({ file, how, removes });
   }
 
   /**
@@ -438,6 +455,12 @@ export class LineReader {
       assigns,
       openTail,
     });
+    if (!this.speculation) {
+      const written = filesWritten(base, words, this.cwd);
+      for (const target of [...(written?.files ?? []), ...(written?.folders ?? [])])
+        this.writes(target, base);
+      for (const target of written?.removed ?? []) this.writes(target, base, true);
+    }
     const steps = lookThrough(base, words, ctx.variant);
     if (steps === undefined) {
       if (!argsTried) this.arguments(base, words, ctx);

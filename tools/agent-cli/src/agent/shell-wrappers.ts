@@ -13,6 +13,8 @@ export type ShellWord = {
   known: boolean;
   /** The word as written. */
   written: string;
+  /** It stands for what the wrapper fills in when it runs: the files `find -exec` finds. */
+  filled?: boolean;
 };
 
 /** The shell language a script is read in. */
@@ -142,7 +144,7 @@ function splitAssignments(words: ShellWord[]): { assigns: string[]; rest: ShellW
 
 /** Words in which a placeholder stands for what the wrapper fills in when it runs. */
 function withPlaceholder(words: ShellWord[], placeholder: string): ShellWord[] {
-  return words.map((w) => (w.text.includes(placeholder) ? { ...w, known: false } : w));
+  return words.map((w) => (w.text.includes(placeholder) ? { ...w, known: false, filled: true } : w));
 }
 
 const STDIN_SCRIPT = (program: string): LookThrough => ({
