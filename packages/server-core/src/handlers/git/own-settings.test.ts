@@ -66,23 +66,72 @@ describe("a repository's own settings in status and diffs", () => {
     expect(status.ownSettings.programs.length).toBeGreaterThan(0);
   });
 
-  it("leaves a submodule's own filter unrun", async () => {
-    const source = path.join(suite.cfg.tmp, `sub-source-${counter}`);
-    fs.mkdirSync(source);
-    git(source, 'init', '-q', '-b', 'main');
-    fs.writeFileSync(path.join(source, 's.txt'), 's\n');
-    git(source, 'add', '.');
-    git(source, 'commit', '-q', '-m', 's');
-    git(repo, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source, 'sub');
-    git(repo, 'commit', '-q', '-m', 'sub');
-    git(path.join(repo, 'sub'), 'config', 'filter.subf.clean', program('subclean', 'filter'));
-    fs.writeFileSync(path.join(repo, 'sub', '.gitattributes'), '*.txt filter=subf\n');
-    fs.utimesSync(path.join(repo, 'sub', 's.txt'), new Date(0), new Date(0));
-    write('a.txt', 'changed\n');
-    const status = await call('git:status', { dirPath: repo });
-    expect(status.files.map((f: { path: string }) => f.path)).toEqual(['a.txt']);
-    expect(ran()).toEqual([]);
-  });
+  it.each<[string, (sub: string) => void]>([
+    [
+      'filter',
+      (sub) => {
+        git(sub, 'config', 'filter.subf.clean', program('subclean', 'filter'));
+        fs.writeFileSync(path.join(sub, '.gitattributes'), '*.txt filter=subf\n');
+      },
+    ],
+    ['external diff', (sub) => git(sub, 'config', 'diff.external', program('subexternal'))],
+    [
+      'text conversion',
+      (sub) => {
+        git(sub, 'config', 'diff.subconv.textconv', program('subtextconv'));
+        fs.writeFileSync(path.join(sub, '.gitattributes'), '*.txt diff=subconv\n');
+      },
+    ],
+  ])(
+    "leaves a submodule's own %s unrun, also where the repository asks diffs to look inside it",
+    async (_name, configure) => {
+      const source = path.join(suite.cfg.tmp, `sub-source-${counter}`);
+      fs.mkdirSync(source);
+      git(source, 'init', '-q', '-b', 'main');
+      fs.writeFileSync(path.join(source, 's.txt'), 's\n');
+      git(source, 'add', '.');
+      git(source, 'commit', '-q', '-m', 's');
+      git(repo, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source, 'sub');
+      git(repo, 'commit', '-q', '-m', 'sub');
+      const sub = path.join(repo, 'sub');
+      // the submodule moves on a commit, which the repository's diffs would show from inside it
+      fs.writeFileSync(path.join(sub, 's.txt'), 't\n');
+      git(sub, '-c', 'user.name=T', '-c', 'user.email=t@e.st', 'commit', '-q', '-am', 't');
+      git(repo, 'config', 'diff.submodule', 'diff');
+      configure(sub);
+      fs.utimesSync(path.join(sub, 's.txt'), new Date(0), new Date(0));
+      write('a.txt', 'changed\n');
+      const status = await call('git:status', { dirPath: repo });
+      expect(status.files.map((f: { path: string }) => f.path)).toEqual(['a.txt', 'sub']);
+      const diff = await call('git:diffFile', { dirPath: repo, filePath: 'sub' });
+      expect(diff.diff).toMatch(/-Subproject commit [0-9a-f]+\n\+Subproject commit [0-9a-f]+/);
+      expect(ran()).toEqual([]);
+    },
+  );
+
+  it.each<[string, (path: string) => string, string]>([
+    ['"." first', (p) => `.${path.delimiter}${p}`, ''],
+    ['an empty entry', (p) => `${path.delimiter}${p}`, ''],
+    ['a relative folder first', (p) => `tools${path.delimiter}${p}`, 'tools'],
+  ])(
+    'runs no program of the folder named git when PATH holds %s, and lists the changed file',
+    async (_name, withEntry, folder) => {
+      const fake = path.join(repo, folder, 'git');
+      fs.mkdirSync(path.dirname(fake), { recursive: true });
+      fs.copyFileSync(program('fake-git'), fake);
+      write('a.txt', 'one\ntwo\n');
+      const saved = process.env.PATH;
+      process.env.PATH = withEntry(saved ?? '');
+      try {
+        const status = await call('git:status', { dirPath: repo });
+        expect(status.files).toContainEqual({ path: 'a.txt', index: '.', worktree: 'M', untracked: false });
+        expect((await call('git:diffFile', { dirPath: repo, filePath: 'a.txt' })).diff).toContain('+two');
+      } finally {
+        process.env.PATH = saved;
+      }
+      expect(ran()).toEqual([]);
+    },
+  );
 
   it('keeps to settings that change after a read was kept', async () => {
     // reads ten seconds on, so the files look settled and the first read is kept

@@ -17,7 +17,9 @@ import type { GitConfigEntry, RepoFacts } from './repo-facts';
  * transport (a push or fetch to a path or `file://` address, however the remote's settings lead
  * there, starts git in that other repository under its own hooks and settings, where nothing
  * given here reaches), and no command that goes on into a submodule, whose settings are its own
- * and not read here.
+ * and not read here: a diff shows a submodule as the commits it moved between, never as the
+ * diff git would start inside it (`diff.submodule=diff`), which runs the submodule's own
+ * external diff and text conversions.
  */
 export const SWITCHED_OFF: readonly ConfigPair[] = [
   ['core.fsmonitor', 'false'],
@@ -26,6 +28,7 @@ export const SWITCHED_OFF: readonly ConfigPair[] = [
   ['protocol.file.allow', 'never'],
   ['submodule.recurse', 'false'],
   ['push.recurseSubmodules', 'no'],
+  ['diff.submodule', 'short'],
 ];
 
 /**
