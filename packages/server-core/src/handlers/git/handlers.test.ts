@@ -321,6 +321,11 @@ describe('git handlers', () => {
           'git folder',
         ],
         [
+          'a .git link to its git folder',
+          () => fs.symlinkSync(path.join(elsewhere, '.git'), path.join(folder, '.git')),
+          'git folder',
+        ],
+        [
           'a core.worktree',
           () => {
             execFileSync('git', ['init', '-q'], { cwd: folder });

@@ -51,6 +51,22 @@ describe("a repository's own settings in status and diffs", () => {
         git(repo, 'config', 'include.path', included);
       },
     ],
+    [
+      'a filter driver in a file included on a branch',
+      () => {
+        const included = path.join(suite.cfg.tmp, `on-branch-${counter}.cfg`);
+        fs.writeFileSync(included, `[filter "br"]\n\tclean = ${program('on-branch', 'filter')}\n`);
+        write('.git/info/attributes', '*.txt filter=br\n');
+        git(repo, 'config', 'includeIf.onbranch:main.path', included);
+      },
+    ],
+    [
+      "an external diff in the worktree's own config",
+      () => {
+        git(repo, 'config', 'extensions.worktreeConfig', 'true');
+        git(repo, 'config', '--worktree', 'diff.external', program('worktree-external'));
+      },
+    ],
   ])('runs nothing %s names, and lists and diffs the changed file', async (_name, configure) => {
     configure();
     write('a.txt', 'one\ntwo\n');
@@ -402,6 +418,41 @@ describe('a merge driver the repository alone defines', () => {
     await call('git:merge', { dirPath: repo, branch: 'other' });
     expect(ran()).toEqual(['merge']);
   });
+});
+
+describe("a repository's own editor", () => {
+  it.each<[string, boolean]>([
+    ['unapproved', false],
+    ['approved', true],
+  ])(
+    'opens for no merge or commit of the app, %s, also where the environment asks merges to be edited',
+    async (_name, approved) => {
+      git(repo, 'checkout', '-q', '-b', 'other');
+      write('b.txt', 'b\n');
+      git(repo, 'add', 'b.txt');
+      git(repo, 'commit', '-q', '-m', 'b');
+      git(repo, 'checkout', '-q', 'main');
+      write('c.txt', 'c\n');
+      git(repo, 'add', 'c.txt');
+      git(repo, 'commit', '-q', '-m', 'c');
+      git(repo, 'config', 'core.editor', program('editor'));
+      git(repo, 'config', 'sequence.editor', program('sequence-editor'));
+      if (approved) await approve(true);
+      const saved = process.env.GIT_MERGE_AUTOEDIT;
+      process.env.GIT_MERGE_AUTOEDIT = 'yes';
+      try {
+        expect((await call('git:merge', { dirPath: repo, branch: 'other' })).ok).toBe(true);
+        expect(git(repo, 'log', '-1', '--format=%s').trim()).toBe("Merge branch 'other'");
+        write('d.txt', 'd\n');
+        expect(await call('git:stage', { dirPath: repo, paths: ['d.txt'] })).toEqual({ ok: true });
+        expect((await call('git:commit', { dirPath: repo, message: 'd' })).ok).toBe(true);
+      } finally {
+        if (saved === undefined) delete process.env.GIT_MERGE_AUTOEDIT;
+        else process.env.GIT_MERGE_AUTOEDIT = saved;
+      }
+      expect(ran()).toEqual([]);
+    },
+  );
 });
 
 describe('hooks', () => {
