@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { ModeId, ToolCall } from '../brains/types';
+import type { ModeId, OpenedFileCheck, ToolCall } from '../brains/types';
 import { canonicalPath, isInside } from '../tools/index';
 import {
   controlPaths,
@@ -85,6 +85,26 @@ export function judgeAgain(call: ToolCall, first: CallJudgment, ctx: JudgeContex
           ? 'The file now has other names (hard links), so the call did not run. Ask again to try it.'
           : 'What the call touches changed while it waited, so it did not run. Ask again to try it.';
   return { text, errorType: 'permission_denied' };
+}
+
+/**
+ * Judges the file a write opened, right before it is written: the file its path led to when
+ * judged may have become another name of a control or secret file (a hard link made since), or
+ * have gained other names, which the question did not cover. Either refuses the write.
+ */
+export function openedCheck(first: CallJudgment, ctx: JudgeContext): OpenedFileCheck {
+  return (file) => {
+    const known = [...controlPaths(ctx.cwd), ...secretFiles()];
+    const isKnown = known.some((p) => {
+      const id = fileIdentity(p);
+      return id?.dev === file.dev && id.ino === file.ino;
+    });
+    if (isKnown && !first.controlled)
+      return 'The file is now another name of a file that decides what the app runs or holds a secret, so nothing was written. Ask again to try it.';
+    if (file.nlink > 1 && !first.controlled)
+      return 'The file now has other names (hard links), so nothing was written. Ask again to try it.';
+    return undefined;
+  };
 }
 
 const linkNote = (file: string, links: number) =>
