@@ -106,6 +106,8 @@ const ROWS: Row[] = [
   ['quarn', RM, 'perl -e \'system "rm victim"\'', 'asks', 'may run the text'],
   ['quarn', RM, 'python3 -c \'import os; os.system("rm victim")\'', 'asks', 'may run the text'],
   ['quarn', RM, "git -c 'alias.x=!rm victim' x", 'asks', 'may run the text'],
+  ['quarn', RM, `ionice ${'-c 3 '.repeat(40)}rm victim`, 'asks', 'may run `rm victim`'],
+  ['quarn', RM, `ionice ${'-c 3 '.repeat(200)}rm victim`, 'asks', 'more arguments than this program reads'],
   ['quarn', RM, 'ionice -c 3 truncate -s 0 victim', 'runs'],
   // Quoted text that holds a substitution runs it wherever a shell expands the text again.
   ['quarn', RM, "PS4='$(rm victim)' bash -xc :", 'asks', 'holds a command substitution'],
@@ -344,6 +346,11 @@ describe('the rules against what a command line runs', () => {
     await check(['quarn', RM, `${': ; '.repeat(15_000)}rm victim`, 'asks', 'too long to judge'], false);
     // as many words of one command, which the reader weighs before it reads them
     await check(['quarn', RM, `echo ${'a '.repeat(300_000)}; rm victim`, 'asks', 'too long to judge'], false);
+    // a text it may run, long enough to hide a command at its end
+    await check(
+      ['quarn', RM, `su -c '${': ; '.repeat(5_000)}rm victim'`, 'asks', 'too long to judge'],
+      false,
+    );
     await check(['quarn', RM, `${': ; '.repeat(1_000)}rm victim`, 'refused'], false);
   });
 });

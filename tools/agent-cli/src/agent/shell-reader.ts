@@ -28,8 +28,11 @@ import { lookThrough, type ShellVariant, type ShellWord } from './shell-wrappers
 // The walk of one line's syntax tree (see shell-line): every command it runs, the files its
 // redirections write, what could not be judged, and what it may run.
 
-/** Unknown programs' arguments tried as the command they may run: the first this many words. */
-const MAX_POSSIBLE_HEADS = 32;
+/**
+ * The most arguments of an unknown program tried, each, as the command it may run; a program
+ * given more is not judged, since a command could hide behind them.
+ */
+export const MAX_POSSIBLE_HEADS = 256;
 
 const CHANGES_FOLDER = new Set(['cd', 'pushd', 'popd']);
 
@@ -183,7 +186,9 @@ export class LineReader {
   private budget(count = 1): boolean {
     this.nodes += count;
     if (this.nodes <= MAX_LINE_NODES) return true;
-    this.unjudged('the line is too long to judge each of its commands');
+    // Also while reading a text the line may run: a text long enough to hide a command in.
+    const reason = 'the line is too long to judge each of its commands';
+    if (!this.out.unjudged.includes(reason)) this.out.unjudged.push(reason);
     return false;
   }
 
@@ -488,8 +493,12 @@ export class LineReader {
    */
   private arguments(program: string, words: ShellWord[], ctx: Ctx): void {
     const args = words.slice(1);
-    const heads = Math.min(args.length, MAX_POSSIBLE_HEADS);
-    for (let i = 0; i < heads; i++) {
+    if (args.length > MAX_POSSIBLE_HEADS) {
+      const reason = `\`${program}\` is given more arguments than this program reads for a command it may run`;
+      if (!this.out.unjudged.includes(reason)) this.out.unjudged.push(reason);
+      return;
+    }
+    for (let i = 0; i < args.length; i++) {
       const w = args[i]!;
       if (!w.known || w.text === '' || w.text.startsWith('-')) continue;
       const tail = args.slice(i);
