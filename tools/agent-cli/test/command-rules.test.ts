@@ -341,6 +341,39 @@ describe('the rules against what a command line runs', () => {
   it.each(ROWS)('in mode %s with "%s", `%s` is %s', async (...row) => check(row, false));
   it.each(MODEL_ROWS)('in mode %s with "%s", the model\'s %j is %s', async (...row) => check(row, true));
 
+  it.each<[string, boolean]>([
+    ['replaced by a link to rm while the user decides', true],
+    ['left as it is', false],
+  ])(
+    'runs a program of the folder allowed in the question only as it was judged: %s',
+    async (_name, swap) => {
+      const cwd = await tempDir();
+      const tool = path.join(cwd, 'tool');
+      fs.writeFileSync(tool, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+      fs.writeFileSync(path.join(cwd, 'victim'), 'keep');
+      writeRules(RM);
+      const { sessionId } = await agent.request('session/new', { cwd, mcpServers: [] });
+      await agent.request('session/set_model', { sessionId, modelId: 'scripted' });
+      agent.onPermission = () => {
+        if (swap) {
+          fs.rmSync(tool);
+          fs.symlinkSync('/bin/rm', tool);
+        }
+        return { outcome: { outcome: 'selected', optionId: 'proceed_once' } };
+      };
+      await agent.request('session/prompt', {
+        sessionId,
+        prompt: [{ type: 'text', text: 'run ./tool victim' }],
+      });
+      const end = agent.updates
+        .filter((u) => u.sessionId === sessionId && ['completed', 'failed'].includes(u.update.status))
+        .at(-1)?.update;
+      expect(fs.existsSync(path.join(cwd, 'victim'))).toBe(true);
+      if (swap) expect(end?._meta?.errorType).toBe('permission_denied');
+      else expect(end?.status).toBe('completed');
+    },
+  );
+
   it('asks about a line of more commands than it reads one by one, where a short one is refused', async () => {
     // 15,000 empty commands before the rm: more syntax than the reader takes for one line.
     await check(['quarn', RM, `${': ; '.repeat(15_000)}rm victim`, 'asks', 'too long to judge'], false);

@@ -21,6 +21,7 @@ import {
 } from './permission-rules';
 import { type Decision, decidePermission } from './permissions';
 import { readShellLine } from './shell-line';
+import { runsSameProgram } from './shell-programs';
 
 // Whether one tool call may run, must ask, or is refused: the permission rules and the mode
 // (see permissions) applied to everything the call touches. A command line is judged by each
@@ -71,6 +72,14 @@ export async function judgeCall(call: ToolCall, ctx: JudgeContext): Promise<Call
  * when it would be refused now, or asks for something its question did not cover.
  */
 export function judgeAgain(call: ToolCall, first: CallJudgment, ctx: JudgeContext): Refusal | undefined {
+  // A program of the line replaced meanwhile (`./tool` turned into a link to rm) is another command.
+  const line = first.subject.line;
+  const commands = [...(line?.commands ?? []), ...(line?.possible ?? [])];
+  if (commands.some((c) => c.looked && !runsSameProgram(c.name, ctx.cwd, c.program)))
+    return {
+      text: 'A program the command runs was replaced while it waited, so it did not run. Ask again to try it.',
+      errorType: 'permission_denied',
+    };
   const now = judgeNow(call, first.subject, ctx);
   if (now.decision.kind === 'refuse') return now.refusal;
   const added = [...now.reasons].filter((r) => !first.reasons.has(r));

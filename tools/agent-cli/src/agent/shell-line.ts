@@ -32,6 +32,8 @@ export type LineCommand = {
   names: string[];
   /** The program file it runs, when the word names one that is there. */
   program?: ProgramFile;
+  /** Its program file was looked for (a name the shell does not run itself), there or not. */
+  looked?: boolean;
   /** The arguments, unquoted where they are literal and as written where they expand. */
   args: string[];
   /** Variables set for the command (`X=1 cmd`, `env X=1 cmd`), as written. */

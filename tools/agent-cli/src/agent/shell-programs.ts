@@ -85,3 +85,16 @@ export function isPresent(file: string): boolean {
     return false;
   }
 }
+
+/** The program file a command word runs from `cwd`, found as the shell finds it (see the top). */
+export function programOf(name: string, cwd: string): ProgramFile | undefined {
+  if (!name.includes('/')) return programOnPath(name, cwd);
+  const file = programPath(name, cwd);
+  return file === undefined ? undefined : programAt(file);
+}
+
+/** Whether a command word still runs the program file it ran when the line was judged. */
+export function runsSameProgram(name: string, cwd: string, judged: ProgramFile | undefined): boolean {
+  const now = programOf(name, cwd);
+  return now?.dev === judged?.dev && now?.ino === judged?.ino && now?.real === judged?.real;
+}

@@ -92,12 +92,14 @@ export class LineReader {
       if (file === undefined) return `\`${name}\` is a program in another user's home`;
       if (this.changesFolder && !path.isAbsolute(name) && !name.startsWith('~'))
         return `which program \`${name}\` is depends on the folder the line changes to`;
+      command.looked = true;
       program = programAt(file);
       if (!program && !isPresent(file))
         return `\`${name}\` is not there when the line is judged, so what it runs could not be told`;
     } else {
       if (isShellBuiltin(name) || this.functions.has(name)) return undefined;
       if (this.changesPath) return `the line changes PATH, so which program \`${name}\` is could not be told`;
+      command.looked = true;
       program = programOnPath(name, this.cwd);
     }
     if (!program) return undefined;

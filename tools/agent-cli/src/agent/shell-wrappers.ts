@@ -215,7 +215,7 @@ function shell(program: string, words: ShellWord[], variant: ShellVariant): Look
 const RUNS_NOTHING: ReadonlySet<string> = new Set(
   (
     ': [ basename cat cd chmod chown cksum cmp comm cp cut date df diff dirname du echo egrep ' +
-    'expand false fgrep file fold free grep head hostname id install join kill ln ls md5sum ' +
+    'expand false fgrep file fold free grep head hostname id join kill ln ls md5sum ' +
     'mkdir mv nl od paste printenv printf pwd read readlink realpath rev rm rmdir seq ' +
     'sha1sum sha256sum sha512sum shift sleep stat tac tail tee test touch tr true ' +
     'truncate type uname uniq unlink unset wait wc which whoami xxd yes'
