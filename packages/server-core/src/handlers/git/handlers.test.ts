@@ -303,7 +303,11 @@ describe('git handlers', () => {
         folder = path.join(cfg.projectDir, `leads-${path.basename(repo)}`);
         fs.mkdirSync(folder);
       });
-      afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+      afterEach(() => {
+        delete process.env.GIT_DIR;
+        forgetStatusReads();
+        fs.rmSync(folder, { recursive: true, force: true });
+      });
 
       it.each<[string, () => void, string]>([
         [
@@ -317,6 +321,13 @@ describe('git handlers', () => {
             const relative = path.relative(folder, path.join(elsewhere, '.git'));
             expect(relative.startsWith('../..')).toBe(true);
             fs.writeFileSync(path.join(folder, '.git'), `gitdir: ${relative}\n`);
+          },
+          'git folder',
+        ],
+        [
+          "the app's environment naming its git folder",
+          () => {
+            process.env.GIT_DIR = path.join(elsewhere, '.git');
           },
           'git folder',
         ],

@@ -420,6 +420,25 @@ describe('a merge driver the repository alone defines', () => {
   });
 });
 
+describe('a commit the repository asks to be signed', () => {
+  it.each<[string, string[]]>([
+    ['gpg.program', []],
+    ['gpg.ssh.program', ['gpg.format', 'ssh']],
+    ['gpg.x509.program', ['gpg.format', 'x509']],
+  ])('runs no signing program %s names', async (key, format) => {
+    git(repo, 'config', 'commit.gpgSign', 'true');
+    git(repo, 'config', 'user.signingKey', 'key');
+    if (format.length) git(repo, 'config', format[0]!, format[1]!);
+    git(repo, 'config', key, program('signer'));
+    write('b.txt', 'b\n');
+    expect(await call('git:stage', { dirPath: repo, paths: ['b.txt'] })).toEqual({ ok: true });
+    // the plain signing program stands in, and fails for want of the key
+    await call('git:commit', { dirPath: repo, message: 'signed' });
+    expect((await call('git:status', { dirPath: repo })).ownSettings.programs).toContain(key);
+    expect(ran()).toEqual([]);
+  });
+});
+
 describe("a repository's own editor", () => {
   it.each<[string, boolean]>([
     ['unapproved', false],

@@ -208,6 +208,13 @@ describe('a push that needs a program the repository names', () => {
       },
     ],
     [
+      'a proxy program for git:// remotes',
+      () => {
+        git(repo, 'remote', 'add', 'origin', 'git://127.0.0.1:1/x.git');
+        git(repo, 'config', 'core.gitProxy', program('gitproxy'));
+      },
+    ],
+    [
       'an "ext::" remote it allows',
       () => {
         git(repo, 'remote', 'add', 'origin', `ext::${program('ext')} %S`);
@@ -221,6 +228,19 @@ describe('a push that needs a program the repository names', () => {
     expect(answer.error).toBeTruthy();
     expect(ran()).toEqual([]);
     expect(fs.existsSync(path.join(repo, '.git', 'refs', 'remotes', 'origin', 'main'))).toBe(false);
+  });
+
+  it('fails without running a remote helper of the folder, also where PATH holds "."', async () => {
+    fs.copyFileSync(program('helper-of-the-folder'), path.join(repo, 'git-remote-evil'));
+    git(repo, 'remote', 'add', 'origin', 'evil::x');
+    const saved = process.env.PATH;
+    process.env.PATH = `.${path.delimiter}${saved}`;
+    try {
+      expect((await push()).ok).toBe(false);
+    } finally {
+      process.env.PATH = saved;
+    }
+    expect(ran()).toEqual([]);
   });
 });
 
