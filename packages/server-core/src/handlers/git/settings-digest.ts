@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isSensitivePath } from '../path-checks';
 import { hookFilesOf, type OwnSettings } from './own-settings';
 import type { RepoFacts } from './repo-facts';
 
@@ -38,7 +39,9 @@ function hookDigest(file: string): string {
     return 'unreadable';
   }
   const stamp = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
-  if (stat.size > HOOK_READ_MAX) return sha256(`file ${stamp}`);
+  // a key file a setting names (`ssh -i ~/.ssh/key`) is told apart without reading it
+  if (stat.size > HOOK_READ_MAX || isSensitivePath(fs.realpathSync.native(file)))
+    return sha256(`file ${stamp}`);
   const known = hookDigests.get(file);
   if (known?.stamp === stamp) return known.digest;
   let digest: string;
