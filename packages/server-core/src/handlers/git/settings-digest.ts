@@ -31,6 +31,14 @@ const hookDigests = new Map<string, { stamp: string; digest: string }>();
 
 const sha256 = (text: string | Buffer) => crypto.createHash('sha256').update(text).digest('hex');
 
+function realOrSelf(file: string): string {
+  try {
+    return fs.realpathSync.native(file);
+  } catch {
+    return file;
+  }
+}
+
 function hookDigest(file: string): string {
   let stat: fs.Stats;
   try {
@@ -40,8 +48,7 @@ function hookDigest(file: string): string {
   }
   const stamp = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
   // a key file a setting names (`ssh -i ~/.ssh/key`) is told apart without reading it
-  if (stat.size > HOOK_READ_MAX || isSensitivePath(fs.realpathSync.native(file)))
-    return sha256(`file ${stamp}`);
+  if (stat.size > HOOK_READ_MAX || isSensitivePath(realOrSelf(file))) return sha256(`file ${stamp}`);
   const known = hookDigests.get(file);
   if (known?.stamp === stamp) return known.digest;
   let digest: string;
