@@ -102,6 +102,11 @@ describe('window file channels', () => {
       () => path.join(project, 'user-data', name),
       SENSITIVE,
     ]),
+    [
+      'a path longer than the file system takes',
+      () => path.join(project, ...Array.from({ length: 30 }, () => 'd'.repeat(200)), 'f.txt'),
+      'ENAMETOOLONG',
+    ],
     ...(process.platform === 'linux'
       ? ([
           ['a /proc/self/fd name of a file open elsewhere', () => `/proc/self/fd/${openOutside()}`, OUTSIDE],
