@@ -55,6 +55,10 @@ const ROWS: Row[] = [
   ['quarn', RM, 'echo `rm victim`', 'refused'],
   ['quarn', RM, 'X=1 rm victim', 'refused'],
   ['quarn', RM, 'cd . && rm victim', 'refused'],
+  ['quarn', RM, 'echo $(( $(rm victim) ))', 'refused'],
+  ['quarn', RM, "bash -c 'cat <(rm victim)'", 'refused'],
+  ['quarn', RM, "bash -c 'cat <<< $(rm victim)'", 'refused'],
+  ['quarn', RM, "bash -c 'coproc rm victim'", 'refused'],
   // ... and through the programs that run another.
   ['quarn', RM, 'env X=1 rm victim', 'refused'],
   ['quarn', RM, 'env -i rm victim', 'refused'],
@@ -133,6 +137,7 @@ const ROWS: Row[] = [
   ['quarn', RM, '$(echo rm) victim', 'asks', '`$(echo rm)` names its command'],
   ['quarn', RM, '`echo rm` victim', 'asks', UNJUDGED],
   ['quarn', RM, '/bin/r? victim', 'asks', '`/bin/r?` names its command'],
+  ['quarn', RM, '{rm,victim}', 'asks', '`{rm,victim}` names its command'],
   ['quarn', RM, 'eval "$(echo rm victim)"', 'asks', '`eval "$(echo rm victim)"` runs text'],
   ['quarn', RM, 'sh -c "$(echo rm victim)"', 'asks', 'runs text that is known only when the line runs'],
   ['quarn', RM, 'echo rm victim | sh', 'asks', '`sh` reads the commands it runs from its standard input'],
@@ -206,6 +211,7 @@ const ROWS: Row[] = [
   ['quarn', '', 'cp victim copy && tee victim < /dev/null', 'runs'],
   ['quarn', '', 'find . -name victim -exec truncate -s 0 {} +', 'runs'],
   ['quarn', '', 'echo gone > "$F"', 'asks', 'where `> "$F"` writes'],
+  ['quarn', '', 'echo gone > ~nobody/f', 'asks', "another user's home"],
   ['quarn', '', 'cd . && echo gone > victim', 'asks', 'the folder the line changes to'],
   ['quarn', '', 'echo x > /dev/null; rm victim', 'runs'],
 ];
