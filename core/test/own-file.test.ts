@@ -162,6 +162,46 @@ describe('writing a program’s own file', () => {
     },
   );
 
+  describe.each(WRITERS)('%s: the folders on the way', (_, write) => {
+    it.each<[string, (folder: string) => void]>([
+      ['a link to a folder elsewhere', (folder) => fs.symlinkSync(elsewhere, folder)],
+      ['a dangling link', (folder) => fs.symlinkSync(path.join(elsewhere, 'gone'), folder)],
+      ['a file', (folder) => fs.writeFileSync(folder, 'not a folder')],
+    ])(
+      'a folder replaced by %s after a write is moved aside, and the next write goes on',
+      async (_n, put) => {
+        const chat = path.join(dir, 'sessions', 'chat-1');
+        fs.mkdirSync(chat, { recursive: true });
+        const file = path.join(chat, 'session.jsonl');
+        await write(file, 'first');
+        // the chats folder (above the chat's own) replaced while the program runs
+        const sessions = path.join(dir, 'sessions');
+        fs.renameSync(sessions, path.join(dir, 'kept'));
+        put(sessions);
+        const moved: string[] = [];
+        await write(file, 'second', { asidePath, onMovedAside: (f, what) => moved.push(`${f}: ${what}`) });
+        expect(fs.readFileSync(file, 'utf8')).toBe('second');
+        expect(fs.lstatSync(sessions).isDirectory()).toBe(true);
+        expect(fs.statSync(chat).mode & 0o777).toBe(0o700);
+        expect(moved).toHaveLength(1);
+        expect(moved[0]).toMatch(/sessions: /);
+        expect(() => fs.lstatSync(`${sessions}.aside-1`)).not.toThrow();
+        expect(fs.readdirSync(elsewhere)).toEqual([]);
+        expect(fs.readFileSync(path.join(dir, 'kept', 'chat-1', 'session.jsonl'), 'utf8')).toBe('first');
+      },
+    );
+
+    it('follows a link that stood on the way from the first write on', async () => {
+      fs.mkdirSync(path.join(elsewhere, 'chat-1'));
+      fs.symlinkSync(elsewhere, path.join(dir, 'sessions'));
+      const file = path.join(dir, 'sessions', 'chat-1', 'session.jsonl');
+      await write(file, 'first');
+      await write(file, 'second');
+      expect(fs.readFileSync(path.join(elsewhere, 'chat-1', 'session.jsonl'), 'utf8')).toBe('second');
+      expect(fs.lstatSync(path.join(dir, 'sessions')).isSymbolicLink()).toBe(true);
+    });
+  });
+
   it('moves a socket aside too', async () => {
     // A socket's path must stay short whatever the temporary folder is.
     const short = fs.mkdtempSync('/tmp/of-');

@@ -47,6 +47,7 @@ export {
 export {
   defaultAsidePath,
   judgeOwnFile,
+  ensureOwnFolder,
   moveAside,
   NotARegularFileError,
   type OwnFileState,

@@ -10,6 +10,12 @@
 // itself replaces a directory entry and never writes through one, so even a link slipped in after
 // the last look is replaced, not followed; a folder slipped in makes the rename fail, and is moved
 // aside like the others.
+//
+// The folders on the way are judged too. Each is noted the first time a write passes it; one that
+// was a folder then and is a link (or anything but a folder) now was put in place while the
+// program ran, so it is moved aside like the file and the folders are made again, rather than
+// followed to wherever it leads. A link that stood on the way from the first write on is the
+// person's own (a chats folder kept on another disk) and is followed.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -140,6 +146,72 @@ export function moveAside(
   }
 }
 
+/** What each folder on the way to the files written was when a write first passed it. */
+const seenFolders = new Map<string, { link: boolean }>();
+/** Folders noted at most; the oldest are forgotten first. */
+const SEEN_FOLDERS_MAX = 4096;
+
+/** The folder and each folder above it, from the top. */
+function foldersOnTheWay(file: string): string[] {
+  const folders: string[] = [];
+  for (let dir = path.dirname(file); ; dir = path.dirname(dir)) {
+    folders.unshift(dir);
+    if (path.dirname(dir) === dir) return folders;
+  }
+}
+
+function note(folder: string, link: boolean): void {
+  seenFolders.delete(folder);
+  seenFolders.set(folder, { link });
+  while (seenFolders.size > SEEN_FOLDERS_MAX) seenFolders.delete(seenFolders.keys().next().value as string);
+}
+
+/**
+ * Judges the folders on the way to `file` (see the top of this file): one put in place of a
+ * folder while the program ran is moved aside, and the folders from there down are made again.
+ */
+function guardFolders(file: string, options: OwnFileWriteOptions): void {
+  const folders = foldersOnTheWay(file);
+  for (let i = 0; i < folders.length; i++) {
+    const folder = folders[i]!;
+    let st: fs.Stats;
+    try {
+      st = fs.lstatSync(folder);
+    } catch {
+      // Missing: the write fails as the file system says.
+      return;
+    }
+    const seen = seenFolders.get(folder);
+    if (seen && !seen.link && !st.isDirectory()) {
+      const aside = moveAside(folder, options.asidePath);
+      options.onMovedAside?.(folder, describeEntry(st), aside);
+      for (const made of folders.slice(i)) {
+        fs.mkdirSync(made, { mode: 0o700 });
+        note(made, false);
+      }
+      return;
+    }
+    note(folder, st.isSymbolicLink());
+  }
+}
+
+/**
+ * Makes a folder of the program's own data and the folders above it that are missing (0700),
+ * judging those on the way as a write does: one put in place of a folder while the program ran
+ * is moved aside first, so nothing is made through it.
+ */
+export function ensureOwnFolder(
+  folder: string,
+  options: Pick<OwnFileWriteOptions, 'asidePath' | 'onMovedAside'> = {},
+): void {
+  // a name inside it, so that the folder itself is among those on the way
+  const inside = path.join(path.resolve(folder), 'entry');
+  guardFolders(inside, options);
+  fs.mkdirSync(path.dirname(inside), { recursive: true, mode: 0o700 });
+  for (const made of foldersOnTheWay(inside))
+    if (!seenFolders.has(made)) note(made, fs.lstatSync(made).isSymbolicLink());
+}
+
 function toBuffer(contents: Contents, encoding: BufferEncoding): Uint8Array {
   return typeof contents === 'string' ? Buffer.from(contents, encoding) : contents;
 }
@@ -218,6 +290,7 @@ export function writeOwnFileSync(file: string, contents: Contents, options: OwnF
   const temp = uniqueSiblingPath(target, 'tmp');
   let fd: number | undefined;
   try {
+    guardFolders(target, options);
     let judged = clearPlace(target, options);
     options.between?.('judged');
     fd = fs.openSync(temp, TEMP_FLAGS(), mode);
@@ -260,6 +333,7 @@ export async function writeOwnFile(
   const temp = uniqueSiblingPath(target, 'tmp');
   let handle: fsp.FileHandle | undefined;
   try {
+    guardFolders(target, options);
     let judged = clearPlace(target, options);
     options.between?.('judged');
     handle = await fsp.open(temp, TEMP_FLAGS(), mode);

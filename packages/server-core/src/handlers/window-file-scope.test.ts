@@ -102,7 +102,24 @@ describe('window file channels', () => {
       () => path.join(project, 'user-data', name),
       SENSITIVE,
     ]),
+    [
+      'a path longer than the file system takes',
+      () => path.join(project, ...Array.from({ length: 30 }, () => 'd'.repeat(200)), 'f.txt'),
+      'ENAMETOOLONG',
+    ],
+    ...(process.platform === 'linux'
+      ? ([
+          ['a /proc/self/fd name of a file open elsewhere', () => `/proc/self/fd/${openOutside()}`, OUTSIDE],
+          ['a /proc/self/cwd name', () => '/proc/self/cwd/package.json', OUTSIDE],
+        ] as Array<[string, () => string, string]>)
+      : []),
   ];
+  let outsideFd: number | undefined;
+  /** A descriptor of this process open on a file outside the workspace. */
+  const openOutside = () => (outsideFd ??= fs.openSync(path.join(outside, 'b.txt'), 'r'));
+  afterAll(() => {
+    if (outsideFd !== undefined) fs.closeSync(outsideFd);
+  });
 
   it.each(refused)('refuses %s', async (_name, target, message) => {
     await expect(read(target())).rejects.toThrow(message);
@@ -115,6 +132,17 @@ describe('window file channels', () => {
     ['a file of another workspace', () => path.join(other, 'notes.md'), 'notes'],
     ['a file of a granted folder', () => path.join(granted, 'a.txt'), 'granted'],
     ['a climb that stays inside', () => `${project}/src/../src/main.ts`, 'main'],
+    // a climb is taken as written, never through the link before it
+    ['a climb past a link to a folder outside', () => `${project}/outside-dir/../src/main.ts`, 'main'],
+    ...(process.platform === 'linux'
+      ? ([
+          [
+            'a /proc/self/root name of a workspace file',
+            () => `/proc/self/root${path.join(project, 'src', 'main.ts')}`,
+            'main',
+          ],
+        ] as Array<[string, () => string, string]>)
+      : []),
   ];
 
   it.each(reached)('reads and writes %s', async (_name, target, text) => {
@@ -420,10 +448,20 @@ describe('a write whose file is replaced between the check and the write', () =>
     'a named pipe': (file) => {
       if (spawnSync('mkfifo', [file]).status !== 0) throw new Error('mkfifo failed');
     },
+    'a hard link to a control file': (file) => {
+      const control = path.join(process.env.TOVAN_CONFIG_DIR!, 'git-settings-approvals.json');
+      if (!fs.existsSync(control)) fs.writeFileSync(control, '{"version":1,"repositories":[]}');
+      fs.linkSync(control, file);
+    },
+    'its folder turned into a link to a folder outside': (file, away) => {
+      const folder = path.dirname(file);
+      fs.renameSync(folder, `${folder}-moved`);
+      fs.symlinkSync(away, folder);
+    },
   };
 
   it.each(Object.keys(SWAPS))('fails in words, touching nothing outside: %s', async (swap) => {
-    const file = path.join(project, 'swapped', `${++n}.txt`);
+    const file = path.join(project, 'swapped', String(++n), 'file.txt');
     const away = path.join(cfg.tmp, `swap-away-${n}`);
     await fsp.mkdir(away, { recursive: true });
     await put(file, 'before');
@@ -434,7 +472,9 @@ describe('a write whose file is replaced between the check and the write', () =>
       fs.rmSync(file);
       SWAPS[swap]!(file, away);
     });
-    await expect(attempt).rejects.toThrow(/changed while it was written|not a regular file|is a folder/);
+    await expect(attempt).rejects.toThrow(
+      /changed while it was written|not a regular file|is a folder|one of the app's control files/,
+    );
     const left = fs.readdirSync(away).map((name) => [name, fs.readFileSync(path.join(away, name), 'utf8')]);
     expect(left).toEqual(swap === 'a link to a file outside' ? [['target.txt', 'outside']] : []);
   });

@@ -156,34 +156,43 @@ describe.skipIf(!cliBuilt)("a chat's file replaced while the server runs", () =>
   );
 });
 
-describe.skipIf(!cliBuilt)("a chat's folder replaced by a link while the server runs", () => {
+describe.skipIf(!cliBuilt)('a folder of a chat replaced by a link while the server runs', () => {
   const child = useChildServer('orvella-replaced-folder-', 'Linked Orchard');
 
-  it('writes the chat in a folder of its own, never into the folder the link names', async () => {
-    const live = child.connect();
-    try {
-      const chat = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
-      await sendAndFinish(live, chat.id, 'say before');
-      const folder = chat.sessionFolderPath as string;
-      const elsewhere = fs.mkdtempSync(path.join(child.home.root, 'elsewhere-'));
-      fs.writeFileSync(path.join(elsewhere, 'theirs.txt'), 'not the app’s');
-      const kept = path.join(child.home.root, 'moved-chat');
-      fs.renameSync(folder, kept);
-      fs.symlinkSync(elsewhere, folder);
-      await sendAndFinish(live, chat.id, 'say after');
-      await until(
-        () => regularText(path.join(folder, 'session.jsonl')).includes('"content":"after"'),
-        'the write',
-      );
-      expect(fs.lstatSync(folder).isDirectory()).toBe(true);
-      expect(fs.readdirSync(elsewhere)).toEqual(['theirs.txt']);
-      const aside = fs.readdirSync(path.dirname(folder)).find((n) => n.startsWith(`.${chat.id}.aside`));
-      expect(fs.readlinkSync(path.join(path.dirname(folder), aside!))).toBe(elsewhere);
-      expect(live.events.filter((e) => e.error?.code === 'message_not_saved')).toEqual([]);
-    } finally {
-      live.client.destroy();
-    }
-  }, 60_000);
+  it.each<[string, (chatFolder: string) => string]>([
+    ["the chat's own folder", (chatFolder) => chatFolder],
+    ["the workspace's folder of chats", (chatFolder) => path.dirname(chatFolder)],
+  ])(
+    '%s: writes the chat in a folder of its own, never into the folder the link names',
+    async (_name, which) => {
+      const live = child.connect();
+      try {
+        const chat = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
+        await sendAndFinish(live, chat.id, 'say before');
+        const chatFolder = chat.sessionFolderPath as string;
+        const replaced = which(chatFolder);
+        const elsewhere = fs.mkdtempSync(path.join(child.home.root, 'elsewhere-'));
+        fs.writeFileSync(path.join(elsewhere, 'theirs.txt'), 'not the app’s');
+        const kept = fs.mkdtempSync(path.join(child.home.root, 'moved-'));
+        fs.renameSync(replaced, path.join(kept, 'folder'));
+        fs.symlinkSync(elsewhere, replaced);
+        await sendAndFinish(live, chat.id, 'say after');
+        await until(
+          () => regularText(path.join(chatFolder, 'session.jsonl')).includes('"content":"after"'),
+          'the write',
+        );
+        expect(fs.lstatSync(replaced).isDirectory()).toBe(true);
+        expect(fs.readdirSync(elsewhere)).toEqual(['theirs.txt']);
+        const beside = path.dirname(replaced);
+        const aside = fs.readdirSync(beside).find((n) => fs.lstatSync(path.join(beside, n)).isSymbolicLink());
+        expect(fs.readlinkSync(path.join(beside, aside!))).toBe(elsewhere);
+        expect(live.events.filter((e) => e.error?.code === 'message_not_saved')).toEqual([]);
+      } finally {
+        live.client.destroy();
+      }
+    },
+    60_000,
+  );
 });
 
 describe.skipIf(!cliBuilt)('directory-access.json replaced while the server runs', () => {

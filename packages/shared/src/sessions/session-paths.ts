@@ -4,7 +4,7 @@
 // the workspace root or anything outside. The folders are their user's alone (0700).
 import fs from 'node:fs';
 import path from 'node:path';
-import { moveAside } from '@orvella/core/fs';
+import { ensureOwnFolder, moveAside } from '@orvella/core/fs';
 import { PRIVATE_DIR_MODE } from '../config/json-store';
 import { createLogger } from '../logging';
 import { tightenPrivateFile, tightenPrivateFolder } from '../config/private-modes';
@@ -21,9 +21,17 @@ export function getSessionsDir(workspaceRootPath: string): string {
   return getWorkspaceSessionsPath(workspaceRootPath);
 }
 
+/** What a folder on the way to a chat was, moved aside because it was put in place while the app ran. */
+const FOLDER_MOVED = {
+  onMovedAside: (folder: string, what: string, aside: string) =>
+    log.warn(
+      `The folder ${folder} was ${what} put in place while the app ran; it is moved aside to ${aside}`,
+    ),
+};
+
 export function ensureSessionsDir(workspaceRootPath: string): string {
   const dir = getSessionsDir(workspaceRootPath);
-  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  ensureOwnFolder(dir, FOLDER_MOVED);
   return dir;
 }
 
@@ -64,6 +72,7 @@ export function getSessionLongResponsesPath(workspaceRootPath: string, sessionId
  */
 export function ensureSessionDir(workspaceRootPath: string, sessionId: string): string {
   const dir = getSessionPath(workspaceRootPath, sessionId);
+  ensureSessionsDir(workspaceRootPath);
   let st: fs.Stats | undefined;
   try {
     st = fs.lstatSync(dir);

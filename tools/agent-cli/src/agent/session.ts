@@ -20,7 +20,14 @@ import {
   isRecord,
   storedUpdates,
 } from '../transcript/index';
-import { type JudgeContext, hiddenFromSearch, judgeAgain, judgeCall, refusalOf } from './call-judgment';
+import {
+  hiddenFromSearch,
+  type JudgeContext,
+  judgeAgain,
+  judgeCall,
+  openedCheck,
+  refusalOf,
+} from './call-judgment';
 import type { RuleList } from './permission-rules';
 import { PERMISSION_OPTION, alwaysAllowKey, permissionOptions } from './permissions';
 import {
@@ -630,10 +637,11 @@ export class AgentSession {
     const hidden = hiddenFromSearch(this.host.permissionRules(this.cwd), judgment.subject, this.cwd);
     let result: ToolOutcome;
     try {
-      result = await call.run(progress, signal, hidden);
+      result = await call.run(progress, signal, hidden, openedCheck(judgment, judgeContext()));
     } catch (err) {
       result = { output: `Tool failed: ${(err as Error).message}`, isError: true };
     }
+    if (result.denied) return fail(result.output, 'permission_denied', { denied: true });
     if (signal.aborted) {
       const stopped = await fail(
         result.output ? `${result.output}\nCancelled by user` : 'Cancelled by user',

@@ -303,7 +303,11 @@ describe('git handlers', () => {
         folder = path.join(cfg.projectDir, `leads-${path.basename(repo)}`);
         fs.mkdirSync(folder);
       });
-      afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+      afterEach(() => {
+        delete process.env.GIT_DIR;
+        forgetStatusReads();
+        fs.rmSync(folder, { recursive: true, force: true });
+      });
 
       it.each<[string, () => void, string]>([
         [
@@ -318,6 +322,18 @@ describe('git handlers', () => {
             expect(relative.startsWith('../..')).toBe(true);
             fs.writeFileSync(path.join(folder, '.git'), `gitdir: ${relative}\n`);
           },
+          'git folder',
+        ],
+        [
+          "the app's environment naming its git folder",
+          () => {
+            process.env.GIT_DIR = path.join(elsewhere, '.git');
+          },
+          'git folder',
+        ],
+        [
+          'a .git link to its git folder',
+          () => fs.symlinkSync(path.join(elsewhere, '.git'), path.join(folder, '.git')),
           'git folder',
         ],
         [
@@ -466,6 +482,30 @@ describe('git handlers', () => {
       [
         'the environment naming it the objects folder',
         () => (process.env.GIT_OBJECT_DIRECTORY = outsideObjects),
+      ],
+      [
+        'its objects folder a link to the folder',
+        () => {
+          const own = path.join(folder, '.git', 'objects');
+          fs.rmSync(own, { recursive: true });
+          fs.symlinkSync(outsideObjects, own);
+        },
+      ],
+      [
+        "its pack folder a link to the folder's packs",
+        () => {
+          execFileSync('git', ['repack', '-a', '-d', '-q'], { cwd: path.dirname(outsideObjects) });
+          const own = path.join(folder, '.git', 'objects', 'pack');
+          fs.rmSync(own, { recursive: true });
+          fs.symlinkSync(path.join(outsideObjects, 'pack'), own);
+        },
+      ],
+      [
+        "its folders of loose objects links to the folder's",
+        () => {
+          for (const name of fs.readdirSync(outsideObjects).filter((n) => /^[0-9a-f]{2}$/.test(n)))
+            fs.symlinkSync(path.join(outsideObjects, name), path.join(folder, '.git', 'objects', name));
+        },
       ],
     ])('is refused in words when %s, and shows nothing of it', async (_name, lead) => {
       lead();

@@ -865,7 +865,8 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
       action(async ({ dirPath, branch, message }) => {
         if (!isAbs(dirPath)) return fail('dirPath must be absolute');
         if (typeof branch !== 'string' || !branch.trim()) return fail('branch is required');
-        const args = ['merge', '--no-ff'];
+        // No editor: the app gives the message, and no one could answer one without a terminal.
+        const args = ['merge', '--no-ff', '--no-edit'];
         if (typeof message === 'string' && message) args.push('-m', message);
         args.push('--', branch);
         try {

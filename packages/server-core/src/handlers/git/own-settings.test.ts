@@ -51,6 +51,22 @@ describe("a repository's own settings in status and diffs", () => {
         git(repo, 'config', 'include.path', included);
       },
     ],
+    [
+      'a filter driver in a file included on a branch',
+      () => {
+        const included = path.join(suite.cfg.tmp, `on-branch-${counter}.cfg`);
+        fs.writeFileSync(included, `[filter "br"]\n\tclean = ${program('on-branch', 'filter')}\n`);
+        write('.git/info/attributes', '*.txt filter=br\n');
+        git(repo, 'config', 'includeIf.onbranch:main.path', included);
+      },
+    ],
+    [
+      "an external diff in the worktree's own config",
+      () => {
+        git(repo, 'config', 'extensions.worktreeConfig', 'true');
+        git(repo, 'config', '--worktree', 'diff.external', program('worktree-external'));
+      },
+    ],
   ])('runs nothing %s names, and lists and diffs the changed file', async (_name, configure) => {
     configure();
     write('a.txt', 'one\ntwo\n');
@@ -66,23 +82,72 @@ describe("a repository's own settings in status and diffs", () => {
     expect(status.ownSettings.programs.length).toBeGreaterThan(0);
   });
 
-  it("leaves a submodule's own filter unrun", async () => {
-    const source = path.join(suite.cfg.tmp, `sub-source-${counter}`);
-    fs.mkdirSync(source);
-    git(source, 'init', '-q', '-b', 'main');
-    fs.writeFileSync(path.join(source, 's.txt'), 's\n');
-    git(source, 'add', '.');
-    git(source, 'commit', '-q', '-m', 's');
-    git(repo, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source, 'sub');
-    git(repo, 'commit', '-q', '-m', 'sub');
-    git(path.join(repo, 'sub'), 'config', 'filter.subf.clean', program('subclean', 'filter'));
-    fs.writeFileSync(path.join(repo, 'sub', '.gitattributes'), '*.txt filter=subf\n');
-    fs.utimesSync(path.join(repo, 'sub', 's.txt'), new Date(0), new Date(0));
-    write('a.txt', 'changed\n');
-    const status = await call('git:status', { dirPath: repo });
-    expect(status.files.map((f: { path: string }) => f.path)).toEqual(['a.txt']);
-    expect(ran()).toEqual([]);
-  });
+  it.each<[string, (sub: string) => void]>([
+    [
+      'filter',
+      (sub) => {
+        git(sub, 'config', 'filter.subf.clean', program('subclean', 'filter'));
+        fs.writeFileSync(path.join(sub, '.gitattributes'), '*.txt filter=subf\n');
+      },
+    ],
+    ['external diff', (sub) => git(sub, 'config', 'diff.external', program('subexternal'))],
+    [
+      'text conversion',
+      (sub) => {
+        git(sub, 'config', 'diff.subconv.textconv', program('subtextconv'));
+        fs.writeFileSync(path.join(sub, '.gitattributes'), '*.txt diff=subconv\n');
+      },
+    ],
+  ])(
+    "leaves a submodule's own %s unrun, also where the repository asks diffs to look inside it",
+    async (_name, configure) => {
+      const source = path.join(suite.cfg.tmp, `sub-source-${counter}`);
+      fs.mkdirSync(source);
+      git(source, 'init', '-q', '-b', 'main');
+      fs.writeFileSync(path.join(source, 's.txt'), 's\n');
+      git(source, 'add', '.');
+      git(source, 'commit', '-q', '-m', 's');
+      git(repo, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', source, 'sub');
+      git(repo, 'commit', '-q', '-m', 'sub');
+      const sub = path.join(repo, 'sub');
+      // the submodule moves on a commit, which the repository's diffs would show from inside it
+      fs.writeFileSync(path.join(sub, 's.txt'), 't\n');
+      git(sub, '-c', 'user.name=T', '-c', 'user.email=t@e.st', 'commit', '-q', '-am', 't');
+      git(repo, 'config', 'diff.submodule', 'diff');
+      configure(sub);
+      fs.utimesSync(path.join(sub, 's.txt'), new Date(0), new Date(0));
+      write('a.txt', 'changed\n');
+      const status = await call('git:status', { dirPath: repo });
+      expect(status.files.map((f: { path: string }) => f.path)).toEqual(['a.txt', 'sub']);
+      const diff = await call('git:diffFile', { dirPath: repo, filePath: 'sub' });
+      expect(diff.diff).toMatch(/-Subproject commit [0-9a-f]+\n\+Subproject commit [0-9a-f]+/);
+      expect(ran()).toEqual([]);
+    },
+  );
+
+  it.each<[string, (path: string) => string, string]>([
+    ['"." first', (p) => `.${path.delimiter}${p}`, ''],
+    ['an empty entry', (p) => `${path.delimiter}${p}`, ''],
+    ['a relative folder first', (p) => `tools${path.delimiter}${p}`, 'tools'],
+  ])(
+    'runs no program of the folder named git when PATH holds %s, and lists the changed file',
+    async (_name, withEntry, folder) => {
+      const fake = path.join(repo, folder, 'git');
+      fs.mkdirSync(path.dirname(fake), { recursive: true });
+      fs.copyFileSync(program('fake-git'), fake);
+      write('a.txt', 'one\ntwo\n');
+      const saved = process.env.PATH;
+      process.env.PATH = withEntry(saved ?? '');
+      try {
+        const status = await call('git:status', { dirPath: repo });
+        expect(status.files).toContainEqual({ path: 'a.txt', index: '.', worktree: 'M', untracked: false });
+        expect((await call('git:diffFile', { dirPath: repo, filePath: 'a.txt' })).diff).toContain('+two');
+      } finally {
+        process.env.PATH = saved;
+      }
+      expect(ran()).toEqual([]);
+    },
+  );
 
   it('keeps to settings that change after a read was kept', async () => {
     // reads ten seconds on, so the files look settled and the first read is kept
@@ -353,6 +418,60 @@ describe('a merge driver the repository alone defines', () => {
     await call('git:merge', { dirPath: repo, branch: 'other' });
     expect(ran()).toEqual(['merge']);
   });
+});
+
+describe('a commit the repository asks to be signed', () => {
+  it.each<[string, string[]]>([
+    ['gpg.program', []],
+    ['gpg.ssh.program', ['gpg.format', 'ssh']],
+    ['gpg.x509.program', ['gpg.format', 'x509']],
+  ])('runs no signing program %s names', async (key, format) => {
+    git(repo, 'config', 'commit.gpgSign', 'true');
+    git(repo, 'config', 'user.signingKey', 'key');
+    if (format.length) git(repo, 'config', format[0]!, format[1]!);
+    git(repo, 'config', key, program('signer'));
+    write('b.txt', 'b\n');
+    expect(await call('git:stage', { dirPath: repo, paths: ['b.txt'] })).toEqual({ ok: true });
+    // the plain signing program stands in, and fails for want of the key
+    await call('git:commit', { dirPath: repo, message: 'signed' });
+    expect((await call('git:status', { dirPath: repo })).ownSettings.programs).toContain(key);
+    expect(ran()).toEqual([]);
+  });
+});
+
+describe("a repository's own editor", () => {
+  it.each<[string, boolean]>([
+    ['unapproved', false],
+    ['approved', true],
+  ])(
+    'opens for no merge or commit of the app, %s, also where the environment asks merges to be edited',
+    async (_name, approved) => {
+      git(repo, 'checkout', '-q', '-b', 'other');
+      write('b.txt', 'b\n');
+      git(repo, 'add', 'b.txt');
+      git(repo, 'commit', '-q', '-m', 'b');
+      git(repo, 'checkout', '-q', 'main');
+      write('c.txt', 'c\n');
+      git(repo, 'add', 'c.txt');
+      git(repo, 'commit', '-q', '-m', 'c');
+      git(repo, 'config', 'core.editor', program('editor'));
+      git(repo, 'config', 'sequence.editor', program('sequence-editor'));
+      if (approved) await approve(true);
+      const saved = process.env.GIT_MERGE_AUTOEDIT;
+      process.env.GIT_MERGE_AUTOEDIT = 'yes';
+      try {
+        expect((await call('git:merge', { dirPath: repo, branch: 'other' })).ok).toBe(true);
+        expect(git(repo, 'log', '-1', '--format=%s').trim()).toBe("Merge branch 'other'");
+        write('d.txt', 'd\n');
+        expect(await call('git:stage', { dirPath: repo, paths: ['d.txt'] })).toEqual({ ok: true });
+        expect((await call('git:commit', { dirPath: repo, message: 'd' })).ok).toBe(true);
+      } finally {
+        if (saved === undefined) delete process.env.GIT_MERGE_AUTOEDIT;
+        else process.env.GIT_MERGE_AUTOEDIT = saved;
+      }
+      expect(ran()).toEqual([]);
+    },
+  );
 });
 
 describe('hooks', () => {

@@ -17,7 +17,9 @@ import type { GitConfigEntry, RepoFacts } from './repo-facts';
  * transport (a push or fetch to a path or `file://` address, however the remote's settings lead
  * there, starts git in that other repository under its own hooks and settings, where nothing
  * given here reaches), and no command that goes on into a submodule, whose settings are its own
- * and not read here.
+ * and not read here: a diff shows a submodule as the commits it moved between, never as the
+ * diff git would start inside it (`diff.submodule=diff`), which runs the submodule's own
+ * external diff and text conversions.
  */
 export const SWITCHED_OFF: readonly ConfigPair[] = [
   ['core.fsmonitor', 'false'],
@@ -26,6 +28,7 @@ export const SWITCHED_OFF: readonly ConfigPair[] = [
   ['protocol.file.allow', 'never'],
   ['submodule.recurse', 'false'],
   ['push.recurseSubmodules', 'no'],
+  ['diff.submodule', 'short'],
 ];
 
 /**
@@ -76,6 +79,13 @@ const GIT_PROXY = 'core.gitproxy';
  * approved; unapproved, git refuses the local transport outright.
  */
 const DESTINATION = /^(?:remote\..+\.(?:url|pushurl)|url\..+\.(?:insteadof|pushinsteadof))$/;
+/**
+ * How git connects to a remote and what it sends there: the `http` settings (a proxy, whether
+ * the server's certificate is checked, extra headers, cookies, client certificates, for any
+ * address) and a remote's proxy. Set by the repository, they could send a push, with the
+ * credentials of the user's own helper, through a place the repository chose.
+ */
+const CONNECTION = /^(?:http\..+|remote\..+\.(?:proxy|proxyauthmethod))$/;
 
 /** Whether git takes `address` for a path of this machine (or a `file://` address) rather than a remote host. */
 export function isLocalAddress(address: string): boolean {
@@ -107,6 +117,8 @@ export interface OwnSettings {
   filterDrivers: string[];
   /** Merge drivers the repository alone defines. */
   mergeDrivers: string[];
+  /** The repository's settings of how git connects to a remote (see CONNECTION). */
+  connection: string[];
 }
 
 const isUsers = (entry: GitConfigEntry) => USERS_SCOPES.has(entry.scope);
@@ -121,6 +133,7 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
   const replaced = new Map<string, string>();
   const filterDrivers = new Set<string>();
   const mergeDrivers = new Set<string>();
+  const connection = new Set<string>();
   const env: Record<string, string> = {};
   const commandFlags: Record<string, string[]> = {};
   let helpers = false;
@@ -143,6 +156,11 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
     if (key === GIT_PROXY) {
       programs.add(key);
       if (process.env.GIT_PROXY_COMMAND === undefined) env.GIT_PROXY_COMMAND = '';
+      continue;
+    }
+    if (CONNECTION.test(key)) {
+      programs.add(key);
+      connection.add(key);
       continue;
     }
     if (DESTINATION.test(key)) {
@@ -182,6 +200,7 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
     env,
     filterDrivers: [...filterDrivers],
     mergeDrivers: [...mergeDrivers],
+    connection: [...connection],
   };
 }
 

@@ -208,6 +208,13 @@ describe('a push that needs a program the repository names', () => {
       },
     ],
     [
+      'a proxy program for git:// remotes',
+      () => {
+        git(repo, 'remote', 'add', 'origin', 'git://127.0.0.1:1/x.git');
+        git(repo, 'config', 'core.gitProxy', program('gitproxy'));
+      },
+    ],
+    [
       'an "ext::" remote it allows',
       () => {
         git(repo, 'remote', 'add', 'origin', `ext::${program('ext')} %S`);
@@ -221,5 +228,78 @@ describe('a push that needs a program the repository names', () => {
     expect(answer.error).toBeTruthy();
     expect(ran()).toEqual([]);
     expect(fs.existsSync(path.join(repo, '.git', 'refs', 'remotes', 'origin', 'main'))).toBe(false);
+  });
+
+  it('fails without running a remote helper of the folder, also where PATH holds "."', async () => {
+    fs.copyFileSync(program('helper-of-the-folder'), path.join(repo, 'git-remote-evil'));
+    git(repo, 'remote', 'add', 'origin', 'evil::x');
+    const saved = process.env.PATH;
+    process.env.PATH = `.${path.delimiter}${saved}`;
+    try {
+      expect((await push()).ok).toBe(false);
+    } finally {
+      process.env.PATH = saved;
+    }
+    expect(ran()).toEqual([]);
+  });
+});
+
+describe("a push through the repository's own connection settings", () => {
+  // The user's own credential helper answers for the host the remote names; a proxy of the
+  // repository's choosing would see the push and the credentials it carries.
+  let proxy: http.Server;
+  let seen: string[];
+  let proxyUrl: string;
+  beforeEach(async () => {
+    seen = [];
+    proxy = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${req.headers.authorization ?? ''}`);
+      res.writeHead(401, { 'WWW-Authenticate': 'Basic realm="x"' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    proxyUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    fs.appendFileSync(
+      t.globalConfig,
+      '[credential "http://forge.invalid"]\n\thelper = "!f() { echo username=me; echo password=s3cret; }; f"\n',
+    );
+  });
+  afterEach(() => new Promise<void>((resolve) => proxy.close(() => resolve())));
+
+  it.each<[string, () => void, string]>([
+    ['http.proxy', () => git(repo, 'config', 'http.proxy', proxyUrl), 'http.proxy'],
+    [
+      'http.<address>.proxy',
+      () => git(repo, 'config', 'http.http://forge.invalid.proxy', proxyUrl),
+      'http.http://forge.invalid.proxy',
+    ],
+    [
+      'remote.<name>.proxy',
+      () => git(repo, 'config', 'remote.origin.proxy', proxyUrl),
+      'remote.origin.proxy',
+    ],
+  ])(
+    'is refused in words when the repository sets %s, and nothing reaches the proxy',
+    async (_name, configure, key) => {
+      git(repo, 'remote', 'add', 'origin', 'http://forge.invalid/x.git');
+      configure();
+      const answer = await push();
+      expect(seen).toEqual([]);
+      expect(answer.ok).toBe(false);
+      expect(answer.error).toMatch(
+        /^This repository's own git settings change how git connects to its remote \(.+\), .*nothing was pushed\.$/,
+      );
+      expect((await call('git:status', { dirPath: repo })).ownSettings.programs).toContain(key);
+    },
+  );
+
+  it('goes through the same settings once the repository’s settings are approved', async () => {
+    const name = `via-proxy-${t.counter}.git`;
+    remotes.create(name);
+    git(repo, 'remote', 'add', 'origin', remotes.url(name));
+    git(repo, 'config', 'http.sslVerify', 'false');
+    expect((await push()).error).toMatch(/change how git connects to its remote \(http\.sslverify\)/);
+    expect(await approve(true)).toEqual({ ok: true });
+    expect(await push()).toEqual({ ok: true, upstream: 'origin/main' });
   });
 });

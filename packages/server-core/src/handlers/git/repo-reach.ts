@@ -5,9 +5,10 @@
 // and its work tree all lie in the window's reach, or when it holds the folder the ordinary way:
 // its work tree encloses the folder and its git data is that work tree's own (a `.git` folder
 // there; or a linked worktree or submodule whose git folder points back at that work tree).
-// Either way, every other object folder git reads (`objects/info/alternates`, and the object
-// folders of the environment) lies in the window's reach or in the repository's own git folder:
-// git shows what those hold as the repository's own commits.
+// Either way, every other object folder git reads (`objects/info/alternates`, the object
+// folders of the environment, and a folder of objects or a pack that a link in an objects folder
+// leads to) lies in the window's reach or in the repository's own git folder: git shows what
+// those hold as the repository's own commits.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RepoFacts } from './repo-facts';
@@ -61,13 +62,36 @@ function ownGitData(facts: RepoFacts, top: string): boolean {
   return gitDir === commonDir && !!worktree && real(path.resolve(gitDir, worktree)) === top;
 }
 
+/** The links directly inside a folder, as full paths; none when it cannot be read. */
+function linksIn(folder: string): string[] {
+  try {
+    return fs
+      .readdirSync(folder, { withFileTypes: true })
+      .filter((entry) => entry.isSymbolicLink())
+      .map((entry) => path.join(folder, entry.name));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The places git reads objects from in an object folder: the folder, and the links in it and
+ * in its `pack` folder, where git takes a linked folder of loose objects (`ab/`), a linked
+ * `pack` folder or a linked pack as the folder's own.
+ */
+function objectPlaces(folder: string): string[] {
+  return [folder, ...linksIn(folder), ...linksIn(path.join(folder, 'pack'))];
+}
+
 /** The object folders git reads besides the repository's own git folder that lie outside `reach`. */
 function foreignObjects(facts: RepoFacts, reach: ReachTest): string | null {
   const common = real(facts.commonDir) ?? facts.commonDir;
   for (const folder of [facts.objectsDir, ...facts.alternates]) {
-    if (reach(folder) === null) continue;
-    if (encloses(common, real(folder) ?? folder)) continue;
-    return folder;
+    for (const place of objectPlaces(folder)) {
+      if (reach(place) === null) continue;
+      if (encloses(common, real(place) ?? place)) continue;
+      return place;
+    }
   }
   return null;
 }

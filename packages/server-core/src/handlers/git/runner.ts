@@ -5,7 +5,7 @@
 // to git apart (./config-env). A call that would pass file content through a filter or merge
 // driver the repository alone defines is refused in words instead, since without the driver the
 // content would be stored or written unconverted; so is a push or fetch that git finds leads to
-// a folder of this machine.
+// a folder of this machine, and a push whose connection the repository's settings shape.
 import fs from 'node:fs';
 import path from 'node:path';
 import { type ConfigPair, UnreadableConfigEnv, withConfig } from './config-env';
@@ -67,6 +67,7 @@ const NOTHING_OWN: OwnSettings = {
   env: {},
   filterDrivers: [],
   mergeDrivers: [],
+  connection: [],
 };
 
 function baseEnv(): NodeJS.ProcessEnv {
@@ -176,13 +177,25 @@ export async function conversionRefusal(
   return `This repository's own git settings name ${named.join(' and ')}, which the app runs only once you let this repository's git settings run programs; nothing was changed.`;
 }
 
+/**
+ * Why a push may not run, or null: the repository's own settings decide how git connects to the
+ * remote (a proxy, certificates not checked), which would carry the user's credentials where
+ * the repository chose; the app pushes through them only in an approved folder.
+ */
+function connectionRefusal(settings: FolderGitSettings, command: string | undefined): string | null {
+  if (settings.approved || command !== 'push' || settings.own.connection.length === 0) return null;
+  return `This repository's own git settings change how git connects to its remote (${settings.own.connection.join(', ')}), which could carry your credentials where the repository chose; the app pushes through them only once you let this repository's git settings run programs, so nothing was pushed.`;
+}
+
 export async function runGit(
   cwd: string,
   args: string[],
   options: RunGitOptions = {},
 ): Promise<{ stdout: string; stderr: string }> {
   const settings = await gitSettingsOf(cwd);
-  const refusal = options.converts ? await conversionRefusal(cwd, settings, options.converts) : null;
+  const refusal =
+    connectionRefusal(settings, args[0]) ??
+    (options.converts ? await conversionRefusal(cwd, settings, options.converts) : null);
   if (refusal) throw gitRefusal(refusal);
   let env = baseEnv();
   if (options.literalPaths) env.GIT_LITERAL_PATHSPECS = '1';

@@ -51,6 +51,11 @@ describe('an approval of the settings shown', () => {
       { kind: 'setting', name: 'core.fsmonitor', change: 'changed' },
     ],
     [
+      'the program file a key names rewritten in place',
+      () => fs.appendFileSync(program('monitor-a'), `touch '${program('more')}-ran'\n`),
+      { kind: 'setting', name: 'core.fsmonitor', change: 'changed' },
+    ],
+    [
       'a program key added',
       () => git(repo, 'config', 'diff.external', program('external')),
       { kind: 'setting', name: 'diff.external', change: 'added' },
@@ -103,6 +108,18 @@ describe('an approval of the settings shown', () => {
     expect(await approve(true)).toEqual({ ok: true });
     expect(await view()).toMatchObject({ approved: true });
     expect((await view()).changes).toBeUndefined();
+  });
+
+  it('asks again when a script of the folder that a key names by a relative path is rewritten', async () => {
+    const script = path.join(repo, '.git', 'watch.sh');
+    fs.writeFileSync(script, `#!/bin/sh\ntouch '${program('watch')}-ran'\nexit 1\n`, { mode: 0o755 });
+    git(repo, 'config', 'core.fsmonitor', '.git/watch.sh');
+    expect(await approve(true)).toEqual({ ok: true });
+    expect((await view()).approved).toBe(true);
+    fs.appendFileSync(script, `touch '${program('rewritten')}-ran'\n`);
+    const shown = await view();
+    expect(shown.approved).toBe(false);
+    expect(shown.changes).toEqual([{ kind: 'setting', name: 'core.fsmonitor', change: 'changed' }]);
   });
 
   it('is refused in words when the settings changed after they were shown, and changes nothing', async () => {

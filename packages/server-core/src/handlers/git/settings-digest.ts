@@ -1,9 +1,14 @@
 // What an approval of a repository's own git settings covers: each key of the repository's that
-// names a program, with its values, and each hook git would run there, with its content. The
-// Changes panel shows these and the digest of them; an approval holds that digest, so a new
-// value, a hook added or a hook rewritten asks again, and the items tell the person what changed.
+// names a program, with its values and the content of each file a value names by a path (a
+// script of the folder's own, as `core.fsmonitor = .git/watch.sh`), and each hook git would run
+// there, with its content. The Changes panel shows these and the digest of them; an approval
+// holds that digest, so a new value, a program file or hook rewritten or a hook added asks
+// again, and the items tell the person what changed.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isSensitivePath } from '../path-checks';
 import { hookFilesOf, type OwnSettings } from './own-settings';
 import type { RepoFacts } from './repo-facts';
 
@@ -26,6 +31,14 @@ const hookDigests = new Map<string, { stamp: string; digest: string }>();
 
 const sha256 = (text: string | Buffer) => crypto.createHash('sha256').update(text).digest('hex');
 
+function realOrSelf(file: string): string {
+  try {
+    return fs.realpathSync.native(file);
+  } catch {
+    return file;
+  }
+}
+
 function hookDigest(file: string): string {
   let stat: fs.Stats;
   try {
@@ -34,7 +47,8 @@ function hookDigest(file: string): string {
     return 'unreadable';
   }
   const stamp = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
-  if (stat.size > HOOK_READ_MAX) return sha256(`file ${stamp}`);
+  // a key file a setting names (`ssh -i ~/.ssh/key`) is told apart without reading it
+  if (stat.size > HOOK_READ_MAX || isSensitivePath(realOrSelf(file))) return sha256(`file ${stamp}`);
   const known = hookDigests.get(file);
   if (known?.stamp === stamp) return known.digest;
   let digest: string;
@@ -51,14 +65,40 @@ function hookDigest(file: string): string {
   return digest;
 }
 
+/**
+ * The files a program key's value names by a path, as git runs it through the shell from the
+ * top of the work tree: each word with a slash (quotes taken off, a leading "!" too), "~/" from
+ * the home folder. A bare word is a program of PATH, the user's own.
+ */
+function filesNamedBy(value: string, base: string): string[] {
+  const files: string[] = [];
+  for (const raw of value.split(/\s+/)) {
+    const word = raw.replace(/^!/, '').replace(/^(["'])(.*)\1$/, '$2');
+    if (!word.includes('/')) continue;
+    const file =
+      word === '~' || word.startsWith('~/')
+        ? path.join(os.homedir(), word.slice(1))
+        : path.resolve(base, word);
+    try {
+      if (fs.statSync(file).isFile()) files.push(file);
+    } catch {
+      // nothing there: the value names no file of the folder's
+    }
+  }
+  return files;
+}
+
 /** The items of a repository's own settings that an approval covers. */
 export function settingsItemsOf(facts: RepoFacts, own: OwnSettings): SettingsItems {
   const items: Record<string, string> = {};
   const valuesOf = new Map<string, string[]>();
+  const base = facts.top ?? facts.gitDir;
   for (const entry of facts.entries) {
     if (entry.scope !== 'local' && entry.scope !== 'worktree') continue;
     const values = valuesOf.get(entry.key) ?? [];
     values.push(entry.value === null ? '\u0001' : `=${entry.value}`);
+    for (const file of filesNamedBy(entry.value ?? '', base))
+      values.push(`file ${file}\u0000${hookDigest(file)}`);
     valuesOf.set(entry.key, values);
   }
   for (const key of own.programs) items[`setting:${key}`] = sha256((valuesOf.get(key) ?? []).join('\u0000'));
