@@ -90,8 +90,7 @@ export function CredentialRequestCard({
       if (result?.success === false) failure = result.error || t('credentialCard.signInFailed');
     } catch (thrown) {
       const reason = thrown instanceof Error ? thrown.message : '';
-      failure =
-        reason === NO_SIGN_IN ? t('auth.noSignIn') : reason || t('credentialCard.signInFailed');
+      failure = reason === NO_SIGN_IN ? t('auth.noSignIn') : reason || t('credentialCard.signInFailed');
     }
     if (mine !== attempt.current) return;
     if (failure) setError(failure);
