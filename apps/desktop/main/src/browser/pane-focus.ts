@@ -44,7 +44,12 @@ export interface ActivationPanes {
   isShown(inst: Instance): boolean;
   /** Puts the pane's window where its state says. */
   place(inst: Instance): Promise<void>;
-  /** Brings the host up under the pane, which stays on top of it. */
+  /**
+   * Runs the step in the restacking's line: after every restacking asked for before it, and
+   * before any asked for meanwhile, none running beside it.
+   */
+  inTurn(step: () => Promise<void>): Promise<void>;
+  /** Brings the host up under the pane, which stays on top of it; only in a turn (`inTurn`). */
   raiseWithHost(pane: { pane: string; host: string }): Promise<void>;
   /** The topmost other window on the screen over the pane's place, if any. */
   coveringWindow(pane: string, inst: Instance): Promise<string | undefined>;
@@ -59,6 +64,12 @@ export interface ActivationPanes {
  * takes the keys. So no key reaches a page nobody sees, and a page is never shown apart from its
  * window. Both the requests made of the window manager and the active window it settles on are
  * followed: the one before the window manager acts, the other whatever made a pane active.
+ *
+ * Each is answered in its turn with the restacking, taken the moment it is heard: the window
+ * manager raises the activated page alone, over the window that covers its own, and a
+ * restacking that read that order beside the answer would put the page back under the cover
+ * after its window was raised, undoing the activation (and then hand the keys on to the window
+ * on top). In line, whatever reads the order next reads it as the answer left it.
  */
 export class PaneActivation {
   private stops: Array<() => void> = [];
@@ -90,26 +101,39 @@ export class PaneActivation {
    * The stacking order changed: a docked pane with the keys that another window now lies over
    * (raised without the keys) gives them to the window on top, which the person sees.
    */
-  async whenRestacked(): Promise<void> {
-    const window = this.active;
-    if (!window) return;
-    const found = await this.panes.paneOfWindow(window);
-    if (!found || !this.panes.isShown(found.inst)) return;
-    const over = await this.panes.coveringWindow(window, found.inst);
-    if (over && this.active === window) await this.panes.activate(over);
+  whenRestacked(): Promise<void> {
+    return this.panes
+      .inTurn(async () => {
+        const window = this.active;
+        if (!window) return;
+        const found = await this.panes.paneOfWindow(window);
+        if (!found || !this.panes.isShown(found.inst)) return;
+        const over = await this.panes.coveringWindow(window, found.inst);
+        if (over && this.active === window) await this.panes.activate(over);
+      })
+      .catch(() => {
+        // a window that went away meanwhile: the next restacking sees the order without it
+      });
   }
 
-  private async settle(window: string): Promise<void> {
-    const found = await this.panes.paneOfWindow(window);
-    if (!found) return;
-    const { inst, host, hostWindow } = found;
-    if (host.isDestroyed()) return;
-    if (host.isMinimized?.() || !this.panes.isShown(inst)) {
-      // The host takes the activation (and the keys); restored, it places its panes again.
-      focusHost(host);
-      await this.panes.place(inst);
-      return;
-    }
-    await this.panes.raiseWithHost({ pane: window, host: hostWindow });
+  private settle(window: string): Promise<void> {
+    return this.panes
+      .inTurn(async () => {
+        const found = await this.panes.paneOfWindow(window);
+        if (!found) return;
+        const { inst, host, hostWindow } = found;
+        if (host.isDestroyed()) return;
+        if (host.isMinimized?.() || !this.panes.isShown(inst)) {
+          // The host takes the activation (and the keys); restored, it places its panes again,
+          // which restacks after this turn.
+          focusHost(host);
+          void this.panes.place(inst);
+          return;
+        }
+        await this.panes.raiseWithHost({ pane: window, host: hostWindow });
+      })
+      .catch(() => {
+        // a window that went away between the request and its answer
+      });
   }
 }

@@ -87,7 +87,8 @@ export class PanePlacement {
       paneOfWindow: (window) => this.paneOfWindow(window),
       isShown: (inst) => this.isShown(inst),
       place: (inst) => this.place(inst),
-      raiseWithHost: (pane) => this.stacking.raiseWithHost(pane),
+      inTurn: (step) => this.stacking.inTurn(step),
+      raiseWithHost: (pane) => this.stacking.raiseWithHostNow(pane),
       coveringWindow: (pane, inst) => this.coveringWindow(pane, inst),
       activate: (window) => this.options.stack?.activate?.(window) ?? Promise.resolve(),
     });

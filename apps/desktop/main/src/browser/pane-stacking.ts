@@ -4,6 +4,8 @@
 // raises whole windows to the top, so a pane is put back in its place by raising it and then,
 // in their order, the windows that lay above its own: the others end where they were. The
 // restacking itself runs one at a time, and brings a host up under a pane activated on its own.
+// Whatever else reads the order to raise a window by it takes its turn with the restacking: an
+// order read while another raise is under way is stale by the time it is acted on.
 
 /** A shown docked pane's window and the window it docks in (X window ids). */
 export interface DockedWindow {
@@ -44,11 +46,14 @@ export interface StackingDisplay {
 
 /**
  * Keeps every shown docked pane in its place in the stacking order, one restacking at a time: a
- * request made while one is under way runs once after it, with the order as it is then.
+ * request made while one is under way runs once after it, with the order as it is then. Steps
+ * given a turn (`inTurn`) run in the same line, in the order they were asked for.
  */
 export class PaneStacking {
-  private restacking: Promise<void> | undefined;
-  private again = false;
+  /** The restackings and steps asked for, ended in turn. */
+  private line: Promise<void> = Promise.resolve();
+  /** A restacking asked for that has not begun: it answers every request made before it begins. */
+  private waiting: Promise<void> | undefined;
 
   constructor(
     private readonly display: StackingDisplay | undefined,
@@ -58,22 +63,24 @@ export class PaneStacking {
   ) {}
 
   restack(): Promise<void> {
-    if (this.restacking) {
-      this.again = true;
-      return this.restacking;
-    }
-    const run = async () => {
-      do {
-        this.again = false;
-        await this.restackNow().catch((error) =>
-          this.log('warn', '[browser-pane] restacking failed:', error),
-        );
-      } while (this.again);
-    };
-    this.restacking = run().finally(() => {
-      this.restacking = undefined;
+    this.waiting ??= this.inTurn(async () => {
+      this.waiting = undefined;
+      await this.restackNow().catch((error) => this.log('warn', '[browser-pane] restacking failed:', error));
     });
-    return this.restacking;
+    return this.waiting;
+  }
+
+  /**
+   * Runs the step once every restacking and step asked for before it has ended; none begins
+   * until it ends. The step must not wait for a restacking (it would wait for itself).
+   */
+  inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.line.then(step);
+    this.line = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
   /**
@@ -88,9 +95,9 @@ export class PaneStacking {
 
   /**
    * Brings the host up under its pane: raised, then its panes over it, unless the pane and its
-   * host already lie on top of every other window.
+   * host already lie on top of every other window. Runs only in a turn of its own (`inTurn`).
    */
-  async raiseWithHost(pane: DockedWindow): Promise<void> {
+  async raiseWithHostNow(pane: DockedWindow): Promise<void> {
     if (!this.display) return;
     const order = await this.display.stacking();
     const docked = await this.shown();
@@ -98,7 +105,7 @@ export class PaneStacking {
     const top = order.slice(order.indexOf(pane.host) + 1);
     if (order.includes(pane.host) && top.length > 0 && top.every((w) => own.has(w))) return;
     await this.display.raise([pane.host]);
-    await this.restack();
+    await this.restackNow();
   }
 
   private async restackNow(): Promise<void> {
