@@ -1,6 +1,6 @@
 // The scrolling of a transcript: it follows the end of the chat while the reader is there
-// (when a draw makes it grow, in that draw's own commit, and when content grows on its own, such
-// as an image that loads, seen by a resize observer after layout), stops
+// (when a draw makes it grow, and when content grows on its own, such as an image that loads,
+// both seen by a resize observer after the frame's layout and before its paint), stops
 // following when the reader scrolls up, draws earlier pages near the top without moving what
 // the reader looks at, releases them again when the chat grows while the reader follows its
 // end, and starts at the end of each chat it is switched to. While it follows the end the
@@ -124,16 +124,17 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     return true;
   }, [toEnd]);
 
-  // A draw while following: the end is kept in the draw's own commit. The layout read for it is
-  // the one the coming frame would do anyway, and the scroll event it makes is dispatched in
-  // that same frame. Kept later, where the resize observer sees the growth after the frame's
-  // layout, the scroll event would wait for a frame of its own after each draw, and the browser
-  // would test again what lies under the pointer after that frame.
+  // A draw while following is only noted: the growth it makes is seen by the resize observer
+  // once the frame has laid the transcript out, which keeps the end at once, before that
+  // frame's paint. Kept in the draw's own commit, the end would need a layout read there: the
+  // whole transcript laid out again for every commit (a streaming reply commits several times
+  // a frame, and lays out its whole paragraph each time), and once more by the frame.
   const drawnAt = useRef(Number.NEGATIVE_INFINITY);
-  const followDraw = useCallback(() => {
+  const drawnSinceObserved = useRef(false);
+  const noteDraw = useCallback(() => {
     drawnAt.current = performance.now();
-    keepEnd();
-  }, [keepEnd]);
+    drawnSinceObserved.current = true;
+  }, []);
 
   // Runs after every draw: an earlier page added above keeps the reader's place before paint.
   // The jump into a chat's end happens here too, before paint and before any scroll event of
@@ -165,7 +166,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
       lastScroll.current = sampleOf(el);
       prepend.current = null;
-    } else if (stick.current) followDraw();
+    } else if (stick.current) noteDraw();
   });
 
   // Growth while following the end: of a draw, or between draws (images, lazily drawn blocks).
@@ -173,10 +174,13 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     if (!body || typeof ResizeObserver === 'undefined') return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const observer = new ResizeObserver(() => {
+      const afterDraw = drawnSinceObserved.current;
+      drawnSinceObserved.current = false;
       if (!stick.current) return;
       // A draw's growth; unfocused; or still settling after the jump into a chat (code blocks
       // and images of the first page growing): the end is kept at once, without an animation.
       if (
+        afterDraw ||
         performance.now() - drawnAt.current < DRAW_GROWTH_MS ||
         !latest.current.isFocusedPanel ||
         Date.now() < suppressSmoothUntil.current
