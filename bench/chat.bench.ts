@@ -148,13 +148,20 @@ const PUSHED_EVENT = /"type":"(?:text_delta|tool_start|tool_result)"/;
 const REAL_REPLY_RUNS = 5;
 /** How long a page is watched after the turn ended. */
 const SETTLE_MS = 1000;
-/** A reply of the model endpoint, or the scripted brain's turn of the scenario file. */
-type RealReply = { model: PacedReply } | { scripted: true };
+/**
+ * A reply of the model endpoint, or the scripted brain's turn of the scenario file. A reply of
+ * `wrapped` text is set beside the plain page's box that wraps: one line of 80,000 characters
+ * in a <pre> costs more to lay out at each append than a paragraph that wraps.
+ */
+type RealReply = { model: PacedReply; wrapped?: boolean } | { scripted: true };
 const REAL_REPLIES: Record<string, RealReply> = {
   // 2,000 pieces of 40 characters over 4 s, as a model streams them: paragraphs, lists, code
   markdown: { model: { pieces: replyPieces(2000, 40), overMs: 4000 } },
-  // the same length as one paragraph without a break
-  paragraph: { model: { pieces: replyPieces(2000, 40, true), overMs: 4000 } },
+  // the same length as one paragraph without a break, each piece ending in the space after a word
+  paragraph: {
+    model: { pieces: replyPieces(2000, 40, { oneParagraph: true, atWordEnds: true }), overMs: 4000 },
+    wrapped: true,
+  },
   // 200 segments: a paragraph, a tool call and its note, by turns, over about 4 s
   segments: { scripted: true },
 };
@@ -240,7 +247,10 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
         runs.plain.push(
           await measureReply(
             plain,
-            () => plain.evaluate(`void window.__plain.send(${JSON.stringify(chat)}, 'go on')`),
+            () =>
+              plain.evaluate(
+                `void window.__plain.send(${JSON.stringify(chat)}, 'go on', ${'wrapped' in reply && !!reply.wrapped})`,
+              ),
             async () => {},
           ),
         );
