@@ -48,6 +48,27 @@ export const AIMS: readonly Aim[] = [
     met: atMost(1_200_000),
   },
   { figure: 'warm_reload_asset_bytes', aim: 'no asset sent again', met: atMost(0) },
+  // a returning user's reload, beside a copy of the page without React's hold on reveals
+  ...['', '_10000_chats'].flatMap((size): Aim[] => [
+    {
+      figure: `reload_first_row_after_list_slowest${size}_ms`,
+      aim: "the first sidebar row within two frames of the list's answer, in every reload",
+      reference: `reload_frame${size}_ms`,
+      met: (value, frame) => frame !== undefined && value <= 2 * frame,
+    },
+    {
+      figure: `reload_composer${size}_ms`,
+      aim: 'the composer usable within 1.2x the copy without the hold',
+      reference: `reload_no_reveal_throttle_composer${size}_ms`,
+      met: withinRatio(1.2),
+    },
+    {
+      figure: `reload_composer_slowest${size}_ms`,
+      aim: "the slowest reload's composer within 1.2x the copy's slowest",
+      reference: `reload_no_reveal_throttle_composer_slowest${size}_ms`,
+      met: withinRatio(1.2),
+    },
+  ]),
   // streaming into a chat
   {
     figure: 'chat_replay_event_p95_ms',
