@@ -81,6 +81,7 @@ export default defineConfig({
         path.join(here, 'src/app/auth/signed-in-providers.tsx'),
         path.join(here, 'src/app/root/app.tsx'),
       ],
+      shell: [path.join(here, 'src/app/app-shell/app-shell-root.tsx')],
     }),
   ],
   // One copy of the formula renderer for the whole page, whatever version a library asks for.

@@ -8,7 +8,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStartRow } from '@orvella/shared/i18n';
 import { describe, expect, it } from 'vitest';
-import { readChunkScripts, readFirstScreenScripts, readLazyScriptsBeforeSignIn } from './built-page';
+import {
+  readChunkScripts,
+  readFirstScreenScripts,
+  readLazyScriptsBeforeSignIn,
+  readLazyScriptsFrom,
+} from './built-page';
 
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 /** Bytes of script, uncompressed, a window may fetch before the sign-in screen shows. */
@@ -112,6 +117,25 @@ describe('the built page after sign-in', () => {
     expect([...files].filter((file) => !roots.test(file) && file !== own[0] && !shared.has(file))).toEqual(
       [],
     );
+  });
+
+  it("fetches the shell's own code as one chunk, beside what the window may fetch without the shell", () => {
+    // Each file the shell fetches is a preload link the page puts in its head as the shell's
+    // fetch starts, a tenth of a millisecond each, while the window's first answers wait.
+    const before = [
+      ...readFirstScreenScripts(DIST).files,
+      ...readChunkScripts(DIST, /^window-app-[\w-]+\.js$/).files,
+      ...readChunkScripts(DIST, /^signed-in-providers-[\w-]+\.js$/).files,
+    ];
+    const shell = readChunkScripts(DIST, /^window-shell-[\w-]+\.js$/).files.filter(
+      (file) => !before.includes(file) && !/^window-shell-/.test(file),
+    );
+    const own = shell.filter((file) => /^shell-[\w-]+\.js$/.test(file));
+    expect(own).toHaveLength(1);
+    expect(read(own)).toMatch(SHELL);
+    const elsewhere = readLazyScriptsFrom(DIST, before, /^window-shell-[\w-]+\.js$/);
+    expect(elsewhere.has(own[0]!)).toBe(false);
+    expect(shell.filter((file) => file !== own[0] && !elsewhere.has(file))).toEqual([]);
   });
 
   it('makes no collator on the way to the workspace picker: making one takes milliseconds', () => {
