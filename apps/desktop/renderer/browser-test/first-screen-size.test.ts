@@ -65,6 +65,25 @@ describe('the built page before sign-in', () => {
     expect(rest.sort()).toEqual(Object.keys(scripts.catalogs).sort());
   });
 
+  it('holds none of the toaster, the theme or the support dialogs, which come after its first screen', () => {
+    const code = scripts.files.map((file) => fs.readFileSync(path.join(assets, file), 'utf8')).join('\n');
+    // the marks are there to be found, in the chunks the window fetches later
+    const all = fs
+      .readdirSync(assets)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => fs.readFileSync(path.join(assets, file), 'utf8'))
+      .join('\n');
+    for (const mark of [
+      'data-sonner-toaster',
+      'tovan-theme-overrides',
+      'debug-assistant-overlay',
+      'report-bug',
+    ]) {
+      expect(all, mark).toContain(mark);
+      expect(code, mark).not.toContain(mark);
+    }
+  });
+
   it('holds no catalog and no formula renderer in its static scripts', () => {
     expect(scripts.files.filter((file) => file.startsWith('catalog-'))).toEqual([]);
     for (const file of scripts.files) {

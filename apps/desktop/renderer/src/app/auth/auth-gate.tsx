@@ -1,13 +1,8 @@
 // Nothing of the app shows until the user is signed in. A status answer is used only
 // when no newer request started and no sign-out came in between; a login result only
 // when no sign-out and no unmount came in between.
-import { useSetAtom } from 'jotai';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { deferredComponent } from '../../platform/lib/deferred-component';
-import {
-  cloudConversationsAtom,
-  INITIAL_CLOUD_CONVERSATIONS,
-} from '../../state/sessions/cloud-conversations-atoms';
 import { getWindowApi } from '../../platform/window-api';
 import { type LoginResult, SignInScreen } from './sign-in-screen';
 import { Splash } from './splash';
@@ -32,8 +27,11 @@ export const accountKeyOf = (status: AuthStatus | null): string | null =>
 export function AuthGate({
   children,
   preloadSignedIn,
+  onDrawn,
 }: {
   children: ReactNode;
+  /** Told once the gate has drawn the sign-in screen or what it guards, not its splash. */
+  onDrawn?: () => void;
   /**
    * Fetches the code of what shows once signed in. It is fetched, with the gate's own, before the
    * gate opens, so the app draws at once rather than behind fallbacks that are revealed late.
@@ -45,8 +43,6 @@ export function AuthGate({
   const preload = useRef(preloadSignedIn);
   preload.current = preloadSignedIn;
   const loginCounter = useRef(0);
-  const lastAccount = useRef<string | null>(null);
-  const resetCloud = useSetAtom(cloudConversationsAtom);
 
   const refreshStatus = useCallback(async (): Promise<AuthStatus> => {
     const mine = ++statusRequest.current;
@@ -62,14 +58,9 @@ export function AuthGate({
     if (answer.authenticated)
       await Promise.all([SignedInProviders.preload(), preload.current?.()]).catch(() => {});
     if (mine !== statusRequest.current) return { authenticated: false };
-    const key = accountKeyOf(answer);
-    if (key !== lastAccount.current) {
-      resetCloud(INITIAL_CLOUD_CONVERSATIONS);
-      lastAccount.current = key;
-    }
     setStatus(answer);
     return answer;
-  }, [resetCloud]);
+  }, []);
 
   useEffect(() => {
     const off = getWindowApi()?.onOrvellaAuthState?.((event: { type?: string; status?: string }) => {
@@ -77,8 +68,6 @@ export function AuthGate({
       if (event.status === 'signed_out') {
         statusRequest.current += 1;
         loginCounter.current += 1;
-        lastAccount.current = null;
-        resetCloud(INITIAL_CLOUD_CONVERSATIONS);
         setStatus({ authenticated: false });
       } else if (event.status === 'authenticated') {
         void refreshStatus();
@@ -90,7 +79,7 @@ export function AuthGate({
       loginCounter.current += 1;
       if (typeof off === 'function') off();
     };
-  }, [refreshStatus, resetCloud]);
+  }, [refreshStatus]);
 
   const login = useCallback(async (): Promise<LoginResult> => {
     const mine = loginCounter.current;
@@ -104,6 +93,13 @@ export function AuthGate({
     if (mine !== loginCounter.current) return { success: false };
     return { ...result, success: refreshed.authenticated };
   }, [refreshStatus]);
+
+  const drawn = useRef(onDrawn);
+  drawn.current = onDrawn;
+  const decided = status !== null;
+  useEffect(() => {
+    if (decided) drawn.current?.();
+  }, [decided]);
 
   if (!status) return <Splash isExiting={false} />;
   if (!status.authenticated) return <SignInScreen onLogin={login} />;
