@@ -12,11 +12,15 @@ import { signedInChunk } from './signed-in-chunk.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIRST_SCREEN_CHUNK = /(^|\/)first-screen-[\w-]+\.js$/;
+/** The rows of the English catalog that the first screens draw. */
+const ENGLISH_START_ROWS = /(^|\/)catalog-en-[\w-]+\.js$/;
 
 /**
  * The page fetches the window's start chunk and what it imports from its first bytes, as it
  * does the entry's: the page lists them for preloading, so the entry, when it imports the
- * chunk, has no preload links of its own to add in its first task.
+ * chunk, has no preload links of its own to add in its first task. The English start rows are
+ * listed too, the language most windows start in: the entry asks for its language's rows only
+ * once it runs, after every script it imports has come.
  */
 function preloadFirstScreenChunk(): Plugin {
   return {
@@ -38,6 +42,8 @@ function preloadFirstScreenChunk(): Plugin {
           for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
         };
         visit(start.fileName);
+        const english = chunks.find((chunk) => ENGLISH_START_ROWS.test(chunk.fileName));
+        if (english) visit(english.fileName);
         return [...files]
           .filter((fileName) => !html.includes(`/${fileName}"`))
           .map((fileName) => ({
