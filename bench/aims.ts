@@ -21,8 +21,8 @@ export const AIMS: readonly Aim[] = [
   // the first screen
   {
     figure: 'first_screen_script_bytes',
-    aim: 'under 600,000 bytes on the wire before sign-in',
-    met: below(600_000),
+    aim: 'at most 450,000 bytes of script on the wire asked for before the sign-in screen shows',
+    met: atMost(450_000),
   },
   {
     figure: 'workspace_picker_shown_ms',
@@ -38,8 +38,9 @@ export const AIMS: readonly Aim[] = [
   },
   {
     figure: 'first_screen_sign_in_ms',
-    aim: 'close to a minimal React page',
+    aim: 'within 1.3x a minimal React page served the same way',
     reference: 'reference_minimal_page_ms',
+    met: withinRatio(1.3),
   },
   { figure: 'first_screen_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   {
