@@ -17,6 +17,13 @@ const atMost = (bound: number) => (value: number) => value <= bound;
 const withinRatio = (ratio: number) => (value: number, reference: number | undefined) =>
   reference !== undefined && value <= reference * ratio;
 
+/**
+ * A step timed from one frame to the next takes one frame when its work fits in it, as an empty
+ * frame of the same page does; a frame's own length varies by a few tenths of a millisecond from
+ * one to the next, and a step that misses its frame takes two.
+ */
+const ONE_FRAME = 'one frame: no longer than an empty frame of the same page (within 5%)';
+
 export const AIMS: readonly Aim[] = [
   // the first screen
   {
@@ -179,19 +186,15 @@ export const AIMS: readonly Aim[] = [
     reference: 'git_status_porcelain_v2_with_numstat_2000_files_ms',
     met: withinRatio(1),
   },
-  {
-    figure: 'session_list_page_step_ms',
-    aim: 'one frame (16.7 ms)',
-    reference: 'session_list_page_step_plain_ms',
-    met: atMost(16.7),
-  },
-  {
-    figure: 'session_search_keystroke_ms',
-    aim: 'one frame (16.7 ms)',
-    reference: 'session_search_keystroke_plain_ms',
-    met: atMost(16.7),
-  },
-  { figure: 'search_vs_bare_rg_ratio', aim: 'within 1.2x the same ripgrep call', met: atMost(1.2) },
+  ...['session_list_page_step_ms', 'session_search_keystroke_ms'].map(
+    (figure): Aim => ({
+      figure,
+      aim: ONE_FRAME,
+      reference: 'panels_idle_frame_ms',
+      met: withinRatio(1.05),
+    }),
+  ),
+  { figure: 'search_vs_bare_rg_ratio', aim: 'within 1.1x the same ripgrep call', met: atMost(1.1) },
   {
     figure: 'search_common_word_10000_chats_ms',
     aim: 'within 1.3x the same ripgrep call',
@@ -205,9 +208,9 @@ export const AIMS: readonly Aim[] = [
   },
   {
     figure: 'search_ms',
-    aim: 'within 1.2x the same ripgrep call',
+    aim: 'within 1.1x the same ripgrep call',
     reference: 'bare_rg_ms',
-    met: withinRatio(1.2),
+    met: withinRatio(1.1),
   },
   {
     figure: 'get_workspaces_vs_bare_socket_ratio',
@@ -264,18 +267,14 @@ export const AIMS: readonly Aim[] = [
     aim: 'close to plain DOM',
     reference: 'plain_first_sidebar_paint_ms',
   },
-  {
-    figure: 'shell_list_changed_refresh_ms',
-    aim: 'one frame (16.7 ms)',
-    reference: 'plain_list_refresh_ms',
-    met: atMost(16.7),
-  },
-  {
-    figure: 'shell_search_keystroke_ms',
-    aim: 'one frame (16.7 ms)',
-    reference: 'plain_search_keystroke_ms',
-    met: atMost(16.7),
-  },
+  ...['shell_list_changed_refresh_ms', 'shell_search_keystroke_ms'].map(
+    (figure): Aim => ({
+      figure,
+      aim: ONE_FRAME,
+      reference: 'shell_idle_frame_ms',
+      met: withinRatio(1.05),
+    }),
+  ),
   { figure: 'splash_after_composer_ms', aim: 'under one frame (16.7 ms)', met: atMost(16.7) },
   // blocks, automations, the model stream
   {
