@@ -109,11 +109,9 @@ export const AIMS: readonly Aim[] = [
   ]),
   // a long chat
   { figure: /^long_chat_.*_last_25_turns/, aim: 'no growth over the first 25 turns' },
-  {
-    figure: 'long_chat_send_to_reply_growth_ratio',
-    aim: 'no growth (1.0, within noise 1.2)',
-    met: atMost(1.2),
-  },
+  ...['long_chat_send_to_reply_growth_ratio', 'long_chat_main_thread_growth_ratio'].map(
+    (figure): Aim => ({ figure, aim: 'flat over the turns, within 10%', met: atMost(1.1) }),
+  ),
   { figure: 'long_chat_dom_nodes_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
   { figure: 'long_chat_heap_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
   // a search typed into a chat of 500 messages
@@ -123,6 +121,23 @@ export const AIMS: readonly Aim[] = [
     met: atMost(16.7),
   },
   { figure: 'chat_search_typing_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
+  // the same in a real tab on the headless server
+  {
+    figure: 'chat_search_real_tab_keystroke_ms',
+    aim: 'one frame (16.7 ms) from each key after the first to its highlights',
+    met: atMost(16.7),
+  },
+  {
+    figure: 'chat_search_real_tab_slowest_keystroke_ms',
+    aim: 'one frame (16.7 ms) for the slowest key too',
+    met: atMost(16.7),
+  },
+  { figure: 'chat_search_real_tab_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
+  {
+    figure: 'chat_search_real_tab_matches_highlighted',
+    aim: "every one of the chat's 250 matches highlighted once the search rests",
+    met: (value) => value === 250,
+  },
   // an open tab on a workspace of 10,000 chats
   {
     figure: 'scale_first_reply_shown_ms',
