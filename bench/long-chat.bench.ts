@@ -1,7 +1,9 @@
 // A long chat in Chromium against the headless server and the agent program's scripted
-// replies: turn after turn of `stream 200`, the time from a send to its whole reply shown, and
-// the page's DOM nodes (attached or not), its elements in the document and heap after each turn, compared between the first
-// and the last 25 turns. A transcript that draws a window of its items should not grow.
+// replies: turn after turn of `stream 200`, the time from a send to its whole reply shown, the
+// page's main thread busy time of the turn (the typing of the message included), and the page's
+// DOM nodes (attached or not), its elements in the document and heap after each turn, compared
+// between the first and the last 25 turns. A transcript that draws a window of its items should
+// not grow.
 import { launchChromium } from '@orvella/test-kit/browser';
 import {
   openSignedIn,
@@ -11,7 +13,7 @@ import {
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
 
-const TURNS = Number(process.env.LONG_CHAT_TURNS ?? 150);
+const TURNS = Number(process.env.LONG_CHAT_TURNS ?? 300);
 const EDGE = 25;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
@@ -31,13 +33,19 @@ try {
   await idle();
 
   const sendToReply: number[] = [];
+  const busy: number[] = [];
   const nodes: number[] = [];
   const heap: number[] = [];
   const attached: number[] = [];
   const box = page.getByTestId('chat-page').getByRole('textbox');
+  const taskMs = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m: { name: string }) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
   for (let turn = 0; turn < TURNS; turn++) {
     // each message names its turn, so its bubble is known whatever the transcript draws
     const marker = `turn-${turn}-of-the-bench`;
+    const busyBefore = await taskMs();
     await box.click();
     await box.pressSequentially(`stream 200 8 ${marker}`);
     const started = Date.now();
@@ -45,6 +53,7 @@ try {
     await transcript.getByText(marker).waitFor({ timeout: 30_000 });
     await idle();
     sendToReply.push(Date.now() - started);
+    busy.push((await taskMs()) - busyBefore);
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m: { name: string }) => m.name === name)?.value ?? 0;
@@ -59,6 +68,9 @@ try {
   console.log(`long_chat_send_to_reply_first_25_turns_ms: ${median(first(sendToReply))}`);
   console.log(`long_chat_send_to_reply_last_25_turns_ms: ${median(last(sendToReply))}`);
   console.log(`long_chat_send_to_reply_growth_ratio: ${ratio(sendToReply).toFixed(2)}`);
+  console.log(`long_chat_main_thread_first_25_turns_ms: ${median(first(busy)).toFixed(1)}`);
+  console.log(`long_chat_main_thread_last_25_turns_ms: ${median(last(busy)).toFixed(1)}`);
+  console.log(`long_chat_main_thread_growth_ratio: ${ratio(busy).toFixed(2)}`);
   console.log(`long_chat_dom_nodes_first_25_turns: ${median(first(nodes))}`);
   console.log(`long_chat_dom_nodes_last_25_turns: ${median(last(nodes))}`);
   console.log(`long_chat_dom_nodes_growth_ratio: ${ratio(nodes).toFixed(2)}`);
