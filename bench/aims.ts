@@ -110,7 +110,17 @@ export const AIMS: readonly Aim[] = [
   // a long chat
   { figure: /^long_chat_.*_last_25_turns/, aim: 'no growth over the first 25 turns' },
   ...['long_chat_send_to_reply_growth_ratio', 'long_chat_main_thread_growth_ratio'].map(
-    (figure): Aim => ({ figure, aim: 'flat over the turns, within 10%', met: atMost(1.1) }),
+    (figure): Aim => ({ figure, aim: "flat over the turns (as measured, with the machine's pace in it)" }),
+  ),
+  ...[
+    'long_chat_send_to_reply_vs_reference_growth_ratio',
+    'long_chat_main_thread_vs_reference_growth_ratio',
+  ].map(
+    (figure): Aim => ({
+      figure,
+      aim: 'flat over the turns within 10%, each turn against the reference turns around it',
+      met: atMost(1.1),
+    }),
   ),
   { figure: 'long_chat_dom_nodes_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
   { figure: 'long_chat_heap_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },

@@ -18,12 +18,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
-import { findChromium, launchChromium } from '../packages/test-kit/src/browser/chromium';
+import { launchChromium } from '../packages/test-kit/src/browser/chromium';
 import { invokeServer } from '../packages/test-kit/src/browser/headless-process';
 import {
   type PacedReply,
@@ -32,9 +30,8 @@ import {
 } from '../packages/test-kit/src/browser/model-endpoint';
 import { assertDrawnEachFrame, busiestSecond } from './main-thread';
 import { appStyleSheet } from './page-server';
+import { launchForPlainPage, openPlainPage } from './plain-stream';
 import { openShell } from './sign-in';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 // `replay`, `search` or `real` as the argument measures that part alone; after `real`, the name
 // of one reply (`markdown`, `paragraph`, `segments`) measures that reply alone.
@@ -186,18 +183,7 @@ function segmentsScenario(): { turns: string[]; default: string[] } {
  */
 async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: ReplyRun[] }>> {
   appStyleSheet(); // builds the page when its sources changed
-  // The plain page is fulfilled here, which Chromium counts as a public page: it is let reach
-  // the loopback server as the window page does.
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set ORVELLA_CHROMIUM)');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-features=LocalNetworkAccessChecks',
-    ],
-  });
+  const browser = await launchForPlainPage();
   const model = await startModelEndpoint();
   const scenarioDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-scenario-'));
   const scenario = path.join(scenarioDir, 'scenario.json');
@@ -217,7 +203,7 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
     await app.evaluate(LONG_TASKS);
     const workspaces = (await invokeServer(core.server, 'server:getWorkspaces')) as Array<{ id: string }>;
     const workspaceId = workspaces[0]!.id;
-    const plain = await openPlainPage(browser, core.server.pageUrl, workspaceId);
+    const plain = await openPlainPage(browser, core.server.pageUrl, workspaceId, LONG_TASKS);
     const idle = () =>
       app.evaluate(`new Promise((done) => {
         const check = () =>
@@ -265,32 +251,6 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
     fs.rmSync(scenarioDir, { recursive: true, force: true });
   }
   return out;
-}
-
-/** The plain reference page, at the server's own address so its socket is let in as the window's. */
-async function openPlainPage(browser: Browser, pageUrl: string, workspaceId: string): Promise<Page> {
-  const script = await build({
-    entryPoints: [path.join(here, 'fixtures/plain-stream-page.ts')],
-    bundle: true,
-    format: 'esm',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const address = new URL(pageUrl);
-  const token = new URLSearchParams(address.hash.slice(1)).get('token') ?? '';
-  const at = `${address.origin}/__plain-stream-reference`;
-  await page.route(at, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><body><script type="module">${script.outputFiles[0]!.text}</script></body>`,
-    }),
-  );
-  await page.addInitScript(LONG_TASKS);
-  await page.goto(`${at}#token=${encodeURIComponent(token)}&workspace=${encodeURIComponent(workspaceId)}`);
-  await page.waitForFunction('window.__plain !== undefined');
-  return page;
 }
 
 function printRealReplies(all: Record<string, { app: ReplyRun[]; plain: ReplyRun[] }>) {

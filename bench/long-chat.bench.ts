@@ -3,30 +3,37 @@
 // page's main thread busy time of the turn (the typing of the message included), and the page's
 // DOM nodes (attached or not), its elements in the document and heap after each turn, compared
 // between the first and the last 25 turns. A transcript that draws a window of its items should
-// not grow.
-import { launchChromium } from '@orvella/test-kit/browser';
-import {
-  openSignedIn,
-  startChat,
-  startSignedInCore,
-} from '../apps/desktop/renderer/browser-test/signed-in-core';
+// not grow. The machine's pace changes over the minutes the bench takes (other work on it): every
+// few turns the plain reference page (bench/plain-stream.ts) runs the same turn in a new chat of
+// a workspace of its own, and each turn's figures are also given against the reference turns
+// measured around it.
+import { invokeServer } from '@orvella/test-kit/browser';
+import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { appStyleSheet } from './page-server';
+import { launchForPlainPage, openPlainPage } from './plain-stream';
 import { openShell } from './sign-in';
 
 const TURNS = Number(process.env.LONG_CHAT_TURNS ?? 300);
 const EDGE = 25;
+/** A reference turn every this many turns of the long chat. */
+const REFERENCE_EVERY = 5;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 appStyleSheet(); // builds the page when its sources changed
 
 const core = await startSignedInCore();
-const browser = await launchChromium();
+const browser = await launchForPlainPage();
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await openShell(page, core.server.pageUrl, true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  const reference = await invokeServer(core.server, 'server:createWorkspace', 'Reference Garden').then(
+    (workspace) => openPlainPage(browser, core.server.pageUrl, (workspace as { id: string }).id),
+  );
+  const referenceCdp = await reference.context().newCDPSession(reference);
+  await referenceCdp.send('Performance.enable');
   const transcript = page.getByTestId('transcript');
   const idle = () => page.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
   await startChat(page, 'stream 200');
@@ -38,11 +45,23 @@ try {
   const heap: number[] = [];
   const attached: number[] = [];
   const box = page.getByTestId('chat-page').getByRole('textbox');
-  const taskMs = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
+  const taskMsOf = (session: typeof cdp) => async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
     return (metrics.find((m: { name: string }) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
+  const taskMs = taskMsOf(cdp);
+  const referenceTaskMs = taskMsOf(referenceCdp);
+  /** The reference turns: at which turn of the long chat, and what each took. */
+  const references: { turn: number; busy: number; reply: number }[] = [];
+  const referenceTurn = async (turn: number) => {
+    const chat = (await reference.evaluate('window.__plain.newChat()')) as string;
+    const before = await referenceTaskMs();
+    const started = Date.now();
+    await reference.evaluate(`window.__plain.send(${JSON.stringify(chat)}, 'stream 200 8 reference')`);
+    references.push({ turn, busy: (await referenceTaskMs()) - before, reply: Date.now() - started });
+  };
   for (let turn = 0; turn < TURNS; turn++) {
+    if (turn % REFERENCE_EVERY === 0) await referenceTurn(turn);
     // each message names its turn, so its bubble is known whatever the transcript draws
     const marker = `turn-${turn}-of-the-bench`;
     const busyBefore = await taskMs();
@@ -61,9 +80,16 @@ try {
     attached.push((await page.evaluate('document.getElementsByTagName("*").length')) as number);
     heap.push(metric('JSHeapUsedSize') / 1024 / 1024);
   }
+  await referenceTurn(TURNS);
   const first = <T>(values: T[]) => values.slice(0, EDGE);
   const last = <T>(values: T[]) => values.slice(-EDGE);
   const ratio = (values: number[]) => median(last(values)) / median(first(values));
+  /** Each turn's value over the median of the three reference turns nearest to it. */
+  const againstReference = (values: number[], of: (r: (typeof references)[number]) => number) =>
+    values.map((value, turn) => {
+      const near = [...references].sort((a, b) => Math.abs(a.turn - turn) - Math.abs(b.turn - turn));
+      return value / median(near.slice(0, 3).map(of));
+    });
   console.log(`long_chat_turns: ${TURNS}`);
   console.log(`long_chat_send_to_reply_first_25_turns_ms: ${median(first(sendToReply))}`);
   console.log(`long_chat_send_to_reply_last_25_turns_ms: ${median(last(sendToReply))}`);
@@ -71,6 +97,15 @@ try {
   console.log(`long_chat_main_thread_first_25_turns_ms: ${median(first(busy)).toFixed(1)}`);
   console.log(`long_chat_main_thread_last_25_turns_ms: ${median(last(busy)).toFixed(1)}`);
   console.log(`long_chat_main_thread_growth_ratio: ${ratio(busy).toFixed(2)}`);
+  console.log(
+    `long_chat_reference_turn_main_thread_ms: ${median(references.map((r) => r.busy)).toFixed(1)} (first ${median(first(references).map((r) => r.busy)).toFixed(1)}, last ${median(last(references).map((r) => r.busy)).toFixed(1)})`,
+  );
+  console.log(
+    `long_chat_main_thread_vs_reference_growth_ratio: ${ratio(againstReference(busy, (r) => r.busy)).toFixed(2)}`,
+  );
+  console.log(
+    `long_chat_send_to_reply_vs_reference_growth_ratio: ${ratio(againstReference(sendToReply, (r) => r.reply)).toFixed(2)}`,
+  );
   console.log(`long_chat_dom_nodes_first_25_turns: ${median(first(nodes))}`);
   console.log(`long_chat_dom_nodes_last_25_turns: ${median(last(nodes))}`);
   console.log(`long_chat_dom_nodes_growth_ratio: ${ratio(nodes).toFixed(2)}`);
