@@ -4,13 +4,11 @@
 // DOM nodes (attached or not), its elements in the document and heap after each turn, compared
 // between the first and the last 25 turns. A transcript that draws a window of its items should
 // not grow. The machine's pace changes over the minutes the bench takes (other work on it): every
-// few turns the plain reference page (bench/plain-stream.ts) runs the same turn in a new chat of
-// a workspace of its own, and each turn's figures are also given against the reference turns
-// measured around it.
-import { invokeServer } from '@orvella/test-kit/browser';
+// few turns a second tab, on a workspace of its own and freshly reloaded, runs the same turn in a
+// new chat, and each turn's figures are also given against the reference turns measured around it.
+import { invokeServer, launchChromium } from '@orvella/test-kit/browser';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { appStyleSheet } from './page-server';
-import { launchForPlainPage, openPlainPage } from './plain-stream';
 import { openShell } from './sign-in';
 
 const TURNS = Number(process.env.LONG_CHAT_TURNS ?? 300);
@@ -23,15 +21,15 @@ const median = (values: number[]) =>
 appStyleSheet(); // builds the page when its sources changed
 
 const core = await startSignedInCore();
-const browser = await launchForPlainPage();
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await openShell(page, core.server.pageUrl, true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const reference = await invokeServer(core.server, 'server:createWorkspace', 'Reference Garden').then(
-    (workspace) => openPlainPage(browser, core.server.pageUrl, (workspace as { id: string }).id),
-  );
+  await invokeServer(core.server, 'server:createWorkspace', 'Reference Garden');
+  const reference = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await openShell(reference, core.server.pageUrl, false, /Reference Garden/);
   const referenceCdp = await reference.context().newCDPSession(reference);
   await referenceCdp.send('Performance.enable');
   const transcript = page.getByTestId('transcript');
@@ -54,10 +52,15 @@ try {
   /** The reference turns: at which turn of the long chat, and what each took. */
   const references: { turn: number; busy: number; reply: number }[] = [];
   const referenceTurn = async (turn: number) => {
-    const chat = (await reference.evaluate('window.__plain.newChat()')) as string;
+    await reference.reload();
+    await reference.getByTestId('app-shell').waitFor({ timeout: 60_000 });
+    await reference.waitForTimeout(300);
+    const marker = `reference-${turn}-of-the-bench`;
     const before = await referenceTaskMs();
     const started = Date.now();
-    await reference.evaluate(`window.__plain.send(${JSON.stringify(chat)}, 'stream 200 8 reference')`);
+    await startChat(reference, `stream 200 8 ${marker}`);
+    await reference.getByTestId('transcript').getByText(marker).waitFor({ timeout: 30_000 });
+    await reference.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
     references.push({ turn, busy: (await referenceTaskMs()) - before, reply: Date.now() - started });
   };
   for (let turn = 0; turn < TURNS; turn++) {
@@ -97,8 +100,12 @@ try {
   console.log(`long_chat_main_thread_first_25_turns_ms: ${median(first(busy)).toFixed(1)}`);
   console.log(`long_chat_main_thread_last_25_turns_ms: ${median(last(busy)).toFixed(1)}`);
   console.log(`long_chat_main_thread_growth_ratio: ${ratio(busy).toFixed(2)}`);
+  // the reference turns during the first and the last 25 turns
+  const edgeReferences = (from: number, to: number) =>
+    references.filter((r) => r.turn >= from && r.turn < to).map((r) => r.busy);
+  console.log(`long_chat_reference_turn_first_25_turns_ms: ${median(edgeReferences(0, EDGE)).toFixed(1)}`);
   console.log(
-    `long_chat_reference_turn_main_thread_ms: ${median(references.map((r) => r.busy)).toFixed(1)} (first ${median(first(references).map((r) => r.busy)).toFixed(1)}, last ${median(last(references).map((r) => r.busy)).toFixed(1)})`,
+    `long_chat_reference_turn_last_25_turns_ms: ${median(edgeReferences(TURNS - EDGE, TURNS + 1)).toFixed(1)}`,
   );
   console.log(
     `long_chat_main_thread_vs_reference_growth_ratio: ${ratio(againstReference(busy, (r) => r.busy)).toFixed(2)}`,
