@@ -13,9 +13,11 @@ import { selectionCount } from '../../state/selection/selection-state';
 import { AppShellContext, StoplightCompensationContext } from '../../shell/frame/app-shell-context';
 
 // The screens other than the new chat's are fetched when a panel first shows one. A chat, which
-// a window most often starts on, draws as soon as its code comes, its rows' code fetched beside it.
+// a window most often starts on, draws as soon as its code comes, its rows' code fetched beside it
+// once the frame that draws the shell is painted: asking for a chunk puts a link in the page's
+// head for each file it needs, milliseconds of work the shell's first paint would wait for.
 const ChatPage = unsuspendedComponent(() => {
-  void preloadTranscriptRows().catch(() => {});
+  requestAnimationFrame(() => setTimeout(() => void preloadTranscriptRows().catch(() => {}), 0));
   return import('../../screens/chat/chat-page').then((m) => m.ChatPage);
 });
 const AutomationsPanel = fetchedComponent(() =>
