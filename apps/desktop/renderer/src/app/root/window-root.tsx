@@ -35,7 +35,6 @@ const loadTheme = (): Promise<ThemeModule> => import('../../kit/theme/theme-prov
  * theme; made once, when the screen's code and the theme's have come.
  */
 function themed<P extends object>(theme: ThemeModule, Screen: ComponentType<P>): ComponentType<P> {
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, when its code comes
   return function Themed(props: P) {
     const workspaceId = useAtomValue(windowWorkspaceIdAtom);
     return (
