@@ -181,6 +181,36 @@ export const AIMS: readonly Aim[] = [
   },
   // side panels
   {
+    figure: 'folder_watch_setup_100000_files_ms',
+    aim: 'within 3x a plain asynchronous walk of the same folders',
+    reference: 'reference_plain_walk_100000_files_ms',
+    met: withinRatio(3),
+  },
+  {
+    figure: 'folder_watch_inotify_watches',
+    aim: 'one per folder the Files tab can show, none in node_modules or the bulk of .git',
+    reference: 'folder_watch_shown_folders',
+    met: withinRatio(1),
+  },
+  {
+    figure: 'folder_watch_other_client_longest_wait_ms',
+    aim: "another client's request answered within 250 ms while watches are set up",
+    met: below(250),
+  },
+  {
+    figure: /^folder_watch_server_heap_after_\d+_rounds_mb$/,
+    aim: 'levels off after the first round: within 1.1x of it',
+    reference: 'folder_watch_server_heap_first_round_mb',
+    met: withinRatio(1.1),
+  },
+  {
+    figure: /^folder_watch_server_rss_after_\d+_rounds_mb$/,
+    aim: 'levels off after the first round: within 1.2x of it',
+    reference: 'folder_watch_server_rss_first_round_mb',
+    met: withinRatio(1.2),
+  },
+  { figure: 'folder_watch_watches_left_after_client_went', aim: 'none', met: atMost(0) },
+  {
     figure: 'git_diff_expand_900kb_ms',
     aim: 'under 200 ms',
     reference: 'git_diff_plus_plain_pre_900kb_ms',
@@ -249,6 +279,12 @@ export const AIMS: readonly Aim[] = [
     met: (value, reference) => reference !== undefined && value >= reference / 2,
   },
   {
+    figure: 'get_workspaces_server_us_per_call',
+    aim: "at most 1.35x the server's time for a call of the memory channel of the same run",
+    reference: 'memory_channel_server_us_per_call',
+    met: withinRatio(1.35),
+  },
+  {
     figure: 'first_delta_server_added_ms',
     aim: "the first delta reaches a client within 5 ms of the program's own client",
     met: atMost(5),
@@ -313,6 +349,34 @@ export const AIMS: readonly Aim[] = [
     reference: 'plain_loop_event_us',
   },
   { figure: /^model_stream_(long_line|short_lines)_ms$/, aim: 'close to a plain split of the same pieces' },
+  // a long chat opened in pages
+  {
+    figure: /^long_chat_(newest|older)_page_mb$/,
+    aim: "at most 8 MiB and a little: far below a client's 100 MiB frame limit",
+    met: atMost(8.1),
+  },
+  {
+    figure: 'long_chat_newest_page_ms',
+    aim: "close to the server's own read of the chat's file",
+    reference: 'long_chat_read_file_ms',
+  },
+  // a streaming reply written with its chat
+  {
+    figure: 'open_block_grow_us',
+    aim: "less than the delta's batching: the write is the timer's, not the delta's",
+    reference: 'reference_delta_batching_us',
+    met: (value, reference) => reference !== undefined && value < reference,
+  },
+  {
+    figure: /^paced_reply_(100|10000)_messages_loop_utilization$/,
+    aim: 'under a tenth of the event loop while the reply streams',
+    met: below(0.1),
+  },
+  {
+    figure: /^paced_reply_\d+_messages_writes$/,
+    aim: 'at least one write a second of the growing reply (3 s paced)',
+    met: (value) => value >= 3,
+  },
   { figure: /_vs_plain_ratio$|_vs_wire_ratio$|_ratio$/, aim: 'close to 1 (the reference of the same run)' },
 ];
 

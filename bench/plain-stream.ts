@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../packages/test-kit/src/browser/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../packages/test-kit/src/browser/chromium';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -14,16 +14,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
  * a public page, and is let reach the loopback server as the window page does.
  */
 export function launchForPlainPage(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set ORVELLA_CHROMIUM)');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-features=LocalNetworkAccessChecks',
-    ],
-  });
+  return launchChromium(['--disable-features=LocalNetworkAccessChecks']);
 }
 
 /**

@@ -11,7 +11,10 @@ say "lint"
 npm run -s lint
 say "tests"
 mkdir -p build
+summary="$PWD/build/test-run.json"
+rm -f "$summary"
 status=0
-npx vitest run --reporter=default --reporter=json --outputFile.json=build/vitest-report.json "$@" || status=$?
-node scripts/summarize-tests.mjs build/vitest-report.json || status=1
+ORVELLA_TEST_RUN_FILE="$summary" npx vitest run --reporter=default --reporter=json \
+  --outputFile.json=build/vitest-report.json --reporter=./scripts/test-run-reporter.mjs "$@" || status=$?
+node scripts/summarize-tests.mjs "$summary" "$status" || status=1
 exit "$status"

@@ -68,7 +68,7 @@ describe('package layout', () => {
       '@orvella/ui': ['@orvella/shared'],
       '@orvella/desktop-bridge': ['@orvella/shared'],
       '@orvella/renderer': ['@orvella/shared', '@orvella/ui', '@orvella/desktop-bridge'],
-      '@orvella/test-kit': ['@orvella/shared', '@orvella/desktop-bridge'],
+      '@orvella/test-kit': ['@orvella/shared', '@orvella/core', '@orvella/desktop-bridge'],
       '@orvella/desktop-main': [
         '@orvella/shared',
         '@orvella/core',

@@ -26,6 +26,13 @@ export {
 } from './lock-common';
 export { isNodeError } from './node-error';
 export {
+  CHROMIUM_SOCKET_ROOM,
+  fitsSocketAddress,
+  MAX_SOCKET_PATH_BYTES,
+  makeSocketFolder,
+  withRoomForSockets,
+} from './socket-folder';
+export {
   isLockFromPreviousBoot,
   isLockHolderGone,
   isProcessAlive,
@@ -37,3 +44,15 @@ export {
   processCommandLine,
   processStartTime,
 } from './process-identity';
+export {
+  defaultAsidePath,
+  judgeOwnFile,
+  ensureOwnFolder,
+  moveAside,
+  NotARegularFileError,
+  type OwnFileState,
+  readOwnFileSync,
+  type OwnFileWriteOptions,
+  writeOwnFile,
+  writeOwnFileSync,
+} from './own-file';

@@ -62,10 +62,17 @@ describe('session tool context', () => {
     expect(() => files.stat(missing)).toThrow();
   });
 
-  it('stores feedback records by id, the later one winning', () => {
-    submitDeveloperFeedback({ id: 'fb_1_aaaaaa', timestamp: 't1', sessionId: 's', message: 'first' });
-    submitDeveloperFeedback({ id: 'fb_1_aaaaaa', timestamp: 't2', sessionId: 's', message: 'second' });
+  it('stores feedback records by id, the later one winning, private whatever the umask', () => {
+    const umask = process.umask(0o022);
+    try {
+      submitDeveloperFeedback({ id: 'fb_1_aaaaaa', timestamp: 't1', sessionId: 's', message: 'first' });
+      submitDeveloperFeedback({ id: 'fb_1_aaaaaa', timestamp: 't2', sessionId: 's', message: 'second' });
+    } finally {
+      process.umask(umask);
+    }
     const folder = path.join(env.configDir, 'feedback');
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(folder, 'fb_1_aaaaaa.json')).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(folder)).toEqual(['fb_1_aaaaaa.json']);
     expect(fs.readFileSync(path.join(folder, 'fb_1_aaaaaa.json'), 'utf8')).toBe(
       JSON.stringify({ id: 'fb_1_aaaaaa', timestamp: 't2', sessionId: 's', message: 'second' }, null, 2),

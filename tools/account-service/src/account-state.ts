@@ -116,7 +116,7 @@ export class AccountState {
 
   /** Writes the next state, and only then takes it: a failed write leaves the old state in force. */
   private commit(next: StateFile): void {
-    atomicWriteFileSync(this.file, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
+    atomicWriteFileSync(this.file, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600, noFollow: true });
     this.state = next;
   }
 

@@ -1,11 +1,15 @@
 // The account API behind bearer tokens: the account record, usage,
 // organisations, feedback, and the refusals of what this service does not
-// offer (transcription, cloud conversations).
+// offer (transcription, cloud conversations, a chat model).
 import type { AccountState } from './account-state';
 import { HttpError } from './http-util';
 
 export const TRANSCRIPTION_UNAVAILABLE = 'Transcription is not available on this server.';
 export const CLOUD_CONVERSATIONS_UNAVAILABLE = 'Cloud conversations are not available on this server.';
+/** The code of the refusal of a chat: a client tells this service's lack of a model by it. */
+export const CHAT_NOT_SERVED = 'chat_not_served';
+export const CHAT_NOT_SERVED_MESSAGE =
+  "This account service runs no model: chats run on the agent program's own model connection.";
 const FEEDBACK_COMMENT_MAX = 2000;
 
 export interface ApiAnswer {
@@ -62,6 +66,13 @@ export function answerApi(
     return { status: 200, body: { id: account.id, email: account.email, name: account.name } };
   }
   if (pathname === '/api/usage' && get) return { status: 200, body: personalUsage(now) };
+  // The allowance as the debug assistant reads it: the same fixed local plan.
+  if (pathname === '/api/auth/usage' && get) return { status: 200, body: personalUsage(now) };
+  // No model runs here: a chat runs on the agent program's own model connection. Said in so many
+  // words, so a check of the chat API tells a service without one from a broken one.
+  if (pathname === '/api/v1/code/chat/completions' && post) {
+    return { status: 501, body: { code: CHAT_NOT_SERVED, message: CHAT_NOT_SERVED_MESSAGE } };
+  }
   if (pathname === '/api/organizations' && get) {
     return { status: 200, body: { organizations: [], nextCursor: null } };
   }

@@ -62,7 +62,10 @@ export function savedPort(dataDir: string): number | undefined {
 }
 
 export function savePort(dataDir: string, port: number): void {
-  atomicWriteFileSync(path.join(dataDir, SERVICE_FILE), `${JSON.stringify({ port })}\n`, { mode: 0o600 });
+  atomicWriteFileSync(path.join(dataDir, SERVICE_FILE), `${JSON.stringify({ port })}\n`, {
+    mode: 0o600,
+    noFollow: true,
+  });
 }
 
 export function formatListeningLine(origin: string): string {

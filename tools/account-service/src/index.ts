@@ -1,5 +1,10 @@
 export { AccountState, type LocalAccount, osUserName } from './account-state';
-export { CLOUD_CONVERSATIONS_UNAVAILABLE, personalUsage, TRANSCRIPTION_UNAVAILABLE } from './api';
+export {
+  CHAT_NOT_SERVED,
+  CLOUD_CONVERSATIONS_UNAVAILABLE,
+  personalUsage,
+  TRANSCRIPTION_UNAVAILABLE,
+} from './api';
 export { REGISTERED_CLIENTS } from './clients';
 export { DEVICE_CODE_GRANT, MAX_OPEN_GRANTS, type TokenResponse } from './grants';
 export { MAX_BODY_BYTES } from './http-util';

@@ -23,7 +23,7 @@ export function loadSigningKey(dataDir: string): Buffer {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const key = randomBytes(32);
-  atomicWriteFileSync(file, `${key.toString('base64url')}\n`, { mode: 0o600 });
+  atomicWriteFileSync(file, `${key.toString('base64url')}\n`, { mode: 0o600, noFollow: true });
   return key;
 }
 

@@ -43,13 +43,19 @@ export function claimsOf(jwt: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8'));
 }
 
-/** An app's loopback callback, listening as the user the tests run as; `close` stops it. */
-export async function callbackListener(): Promise<{ url: string; port: number; close(): Promise<void> }> {
+/**
+ * An app's loopback callback, listening as the user the tests run as on `address` (127.0.0.1
+ * unless given), reached through `host` (the address unless given); `close` stops it.
+ */
+export async function callbackListener(
+  address = '127.0.0.1',
+  host = address.includes(':') ? `[${address}]` : address,
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const server = http.createServer((_req, res) => res.end('callback'));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
   const port = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}/callback`,
+    url: `http://${host}:${port}/callback`,
     port,
     close: () =>
       new Promise<void>((resolve) => {

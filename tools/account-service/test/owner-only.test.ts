@@ -10,7 +10,7 @@ import { createPkcePair } from '@orvella/client-sdk/oauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_CODE_GRANT, pressPageButton, type TokenResponse } from '../src';
 import { decodeTableAddress, listenersInTable, ownerInTable } from '../src/peer-owner';
-import { portHolders } from '../src/port-holders';
+import { portHolders, redirectHolding } from '../src/port-holders';
 import { callbackListener, form, serviceFixture, tempDir } from './helpers';
 
 let fixture: Awaited<ReturnType<typeof serviceFixture>>;
@@ -330,7 +330,45 @@ describe.skipIf(!isRoot || !onLinux)('another user of this machine (needs root t
   }, 20_000);
 });
 
+/** Whether this machine has the IPv6 loopback address, which a program may listen on. */
+const hasIpv6Loopback = (() => {
+  try {
+    return /^0{31}1 /m.test(fs.readFileSync('/proc/net/if_inet6', 'utf8'));
+  } catch {
+    return false;
+  }
+})();
+
 describe.skipIf(!onLinux)('the redirect port (needs the socket tables of Linux)', () => {
+  // Where the owner's app may listen for its code, each table of sockets is read: a listener on
+  // the IPv6 loopback or wildcard shows only in the IPv6 one.
+  const listening: Array<[string, string, string?]> = [
+    ['on 127.0.0.1', '127.0.0.1'],
+    ['on 127.0.0.1, reached as localhost', '127.0.0.1', 'localhost'],
+    ...(hasIpv6Loopback
+      ? ([
+          ['on ::1', '::1'],
+          ['on ::1, reached as localhost', '::1', 'localhost'],
+          ['on every IPv6 address, reached as 127.0.0.1', '::', '127.0.0.1'],
+        ] as Array<[string, string, string?]>)
+      : []),
+  ];
+
+  it.each(listening)("sends the code to the owner's program listening %s", async (_name, address, host) => {
+    const own = await callbackListener(address, host);
+    try {
+      const page = await openPage(authorizeUrl(own.url));
+      expect(page.page.status).toBe(200);
+      const pressed = await page.press();
+      expect(pressed.status).toBe(302);
+      expect(pressed.headers.get('location')).toMatch(
+        new RegExp(`^${own.url.replace(/[.[\]]/g, '\\$&')}\\?code=`),
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
   it('sends no code where no program listens, saying so, and the same sign-in to a listening port gets one', async () => {
     const idle = await callbackListener();
     await idle.close();
@@ -517,6 +555,21 @@ describe('socket owner lookup', () => {
     ];
     for (const [host, p, uids] of cases) expect(portHolders(host, p, tables), `${host}:${p}`).toEqual(uids);
     expect(portHolders('127.0.0.1', 5000, () => undefined)).toBeUndefined();
+  });
+
+  // The owner's uid against uids whose digits are close to it: only the same number is the owner.
+  it.each([
+    ['the owner itself', [1000], { held: 'by-owner' }],
+    ['a uid its digits begin with', [100], { held: 'by-others', port: 5000, uids: [100] }],
+    ['a uid that begins with its digits', [10000], { held: 'by-others', port: 5000, uids: [10000] }],
+    ['a uid that holds its digits', [11000], { held: 'by-others', port: 5000, uids: [11000] }],
+    ['a uid one more', [1001], { held: 'by-others', port: 5000, uids: [1001] }],
+    ['root', [0], { held: 'by-others', port: 5000, uids: [0] }],
+    ['the owner and a uid beside it', [1000, 100], { held: 'by-others', port: 5000, uids: [100] }],
+    ['nobody', [], { held: 'by-nobody', port: 5000 }],
+  ])('tells the owner 1000 from %s', (_name, uids, holding) => {
+    const listeners = () => uids.map((uid) => ({ address: '127.0.0.1', uid }));
+    expect(redirectHolding('http://127.0.0.1:5000/callback', 1000, listeners)).toEqual(holding);
   });
 
   it('reads IPv4-mapped and IPv6 table addresses', () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FakeServer, fakeServer, toolCallEvents } from './fake-model';
@@ -19,6 +20,11 @@ type Row = [mode: string, rules: string, line: string, outcome: Outcome, says?: 
 const RM = 'deny Bash(rm *)';
 const TOUCH = 'deny Bash(touch *)';
 const ECHO = 'allow Bash(echo *)';
+const ZAP = 'deny Bash(zap *)';
+const PUSH = 'deny Bash(git push *)';
+// A program of the agent's PATH, `zap`, which removes what it is given, under two more names: a
+// link to it and a second name of its file.
+const BIN = path.join(os.tmpdir(), `orvella-rules-bin-${process.pid}`);
 const UNJUDGED = 'could not be judged';
 
 const ROWS: Row[] = [
@@ -49,6 +55,10 @@ const ROWS: Row[] = [
   ['quarn', RM, 'echo `rm victim`', 'refused'],
   ['quarn', RM, 'X=1 rm victim', 'refused'],
   ['quarn', RM, 'cd . && rm victim', 'refused'],
+  ['quarn', RM, 'echo $(( $(rm victim) ))', 'refused'],
+  ['quarn', RM, "bash -c 'cat <(rm victim)'", 'refused'],
+  ['quarn', RM, "bash -c 'cat <<< $(rm victim)'", 'refused'],
+  ['quarn', RM, "bash -c 'coproc rm victim'", 'refused'],
   // ... and through the programs that run another.
   ['quarn', RM, 'env X=1 rm victim', 'refused'],
   ['quarn', RM, 'env -i rm victim', 'refused'],
@@ -70,8 +80,46 @@ const ROWS: Row[] = [
   ['quarn', RM, "eval 'rm victim'", 'refused'],
   ['quarn', RM, "trap 'rm victim' EXIT", 'refused'],
   ['quarn', RM, 'busybox rm victim', 'refused'],
+  ['quarn', RM, 'exec -a rm busybox victim', 'refused'],
   ['quarn', RM, `${'eval '.repeat(8)}rm victim`, 'refused'],
   ['quarn', RM, `${'eval '.repeat(9)}rm victim`, 'asks', 'nested too deep'],
+  ['quarn', RM, `${'('.repeat(3000)}rm victim${')'.repeat(3000)}`, 'asks', UNJUDGED],
+  // The program a command word runs, by what its file is: a link or another name of rm is rm.
+  ['quarn', ZAP, 'zap victim', 'refused', 'Bash(zap *)'],
+  ['quarn', ZAP, 'zap-link victim', 'refused'],
+  ['quarn', ZAP, 'zap-hard-link victim', 'refused'],
+  ['quarn', ZAP, `${BIN}/zap-link victim`, 'refused'],
+  ['quarn', RM, 'ln -s /bin/rm r; ./r victim', 'asks', '`./r` is not there when the line is judged'],
+  ['quarn', RM, 'ln -s /bin/rm r; PATH=.:$PATH r victim', 'asks', 'the line changes PATH'],
+  ['quarn', RM, './truncate -s 0 victim', 'asks', 'is not there'],
+  ['quarn', RM, 'truncate -s 0 victim', 'runs'],
+  // Options before a subcommand: `git -C . push` is `git push`.
+  ['quarn', PUSH, 'git push', 'refused', 'Bash(git push *)'],
+  ['quarn', PUSH, 'git -C . push origin main', 'refused'],
+  ['quarn', PUSH, 'git --no-pager -c core.askPass= push', 'refused'],
+  ['quarn', PUSH, 'git -C . status > victim', 'runs'],
+  // A program this program does not know may run what its arguments name: a Deny rule on
+  // that command asks, saying why, where the same program with other arguments runs.
+  ['quarn', RM, 'ionice -c 3 rm victim', 'asks', '`ionice` may run `rm victim`'],
+  ['quarn', RM, 'ionice -c 3 nice rm victim', 'asks', 'Bash(rm *) names it'],
+  ['quarn', RM, 'taskset -c 0 /bin/rm victim', 'asks', 'may run'],
+  ['quarn', RM, 'flock .lock rm victim', 'asks', 'may run'],
+  ['quarn', RM, "script -qc 'rm victim' /dev/null", 'asks', 'may run the text'],
+  ['quarn', RM, "su -c 'rm victim'", 'asks', 'may run the text'],
+  ['quarn', RM, "bash -c 'hash -p /bin/rm r; r victim'", 'asks', '`hash` may run `/bin/rm r`'],
+  ['quarn', RM, 'perl -e \'system "rm victim"\'', 'asks', 'may run the text'],
+  ['quarn', RM, 'python3 -c \'import os; os.system("rm victim")\'', 'asks', 'may run the text'],
+  ['quarn', RM, "git -c 'alias.x=!rm victim' x", 'asks', 'may run the text'],
+  ['quarn', RM, `ionice ${'-c 3 '.repeat(40)}rm victim`, 'asks', 'may run `rm victim`'],
+  ['quarn', RM, `ionice ${'-c 3 '.repeat(200)}rm victim`, 'asks', 'more arguments than this program reads'],
+  ['quarn', RM, 'ionice -c 3 truncate -s 0 victim', 'runs'],
+  // Quoted text that holds a substitution runs it wherever a shell expands the text again.
+  ['quarn', RM, "PS4='$(rm victim)' bash -xc :", 'asks', 'holds a command substitution'],
+  ['quarn', RM, "BASH_ENV='$(rm victim)' bash -c :", 'asks', 'holds a command substitution'],
+  ['quarn', RM, "ENV='$(rm victim)' sh -i -c :", 'asks', 'holds a command substitution'],
+  ['quarn', RM, 'bash -c \'x="a[\\$(rm victim)]"; echo $((x))\'', 'asks', 'holds a command substitution'],
+  ['quarn', RM, "env 'BASH_FUNC_echo%%=() { rm victim; }' bash -c 'echo hi'", 'asks', "a function's body"],
+  ['quarn', RM, "PS4='+ ' sh -xc 'truncate -s 0 victim'", 'runs'],
   // The spellings of the first report, under Deny Bash(touch *), in Allow all and in Ask mode.
   ['quarn', TOUCH, 'env X=1 touch made', 'refused', undefined, '+made'],
   ['quarn', TOUCH, "sh -c 'touch made'", 'refused', undefined, '+made'],
@@ -89,6 +137,7 @@ const ROWS: Row[] = [
   ['quarn', RM, '$(echo rm) victim', 'asks', '`$(echo rm)` names its command'],
   ['quarn', RM, '`echo rm` victim', 'asks', UNJUDGED],
   ['quarn', RM, '/bin/r? victim', 'asks', '`/bin/r?` names its command'],
+  ['quarn', RM, '{rm,victim}', 'asks', '`{rm,victim}` names its command'],
   ['quarn', RM, 'eval "$(echo rm victim)"', 'asks', '`eval "$(echo rm victim)"` runs text'],
   ['quarn', RM, 'sh -c "$(echo rm victim)"', 'asks', 'runs text that is known only when the line runs'],
   ['quarn', RM, 'echo rm victim | sh', 'asks', '`sh` reads the commands it runs from its standard input'],
@@ -130,7 +179,39 @@ const ROWS: Row[] = [
     'decides what the app runs',
     '.orvella/settings.json',
   ],
+  // ... and so does a program whose work is to write or take away files, named by its arguments.
+  ['quarn', '', 'echo x | tee -a ~/.bashrc', 'refused', 'Allow all does not write outside', '~/.bashrc'],
+  ['quarn', '', 'truncate -s 0 ~/.bashrc', 'refused', 'writes', '~/.bashrc'],
+  ['auto-edit', '', 'cp victim ~/.bashrc', 'asks', 'outside the session', '~/.bashrc'],
+  [
+    'quarn',
+    '',
+    'echo {} | tee .orvella/settings.json',
+    'asks',
+    'decides what the app runs',
+    '.orvella/settings.json',
+  ],
+  ['quarn', '', 'dd if=/dev/null of=.orvella/settings.json', 'asks', 'decides', '.orvella/settings.json'],
+  ['quarn', '', 'cp /dev/null .orvella/settings.json', 'asks', 'decides', '.orvella/settings.json'],
+  [
+    'quarn',
+    '',
+    'install -m 600 /dev/null .orvella/settings.json',
+    'asks',
+    'decides',
+    '.orvella/settings.json',
+  ],
+  ['quarn', '', 'ln -sf /dev/null .orvella/settings.json', 'asks', 'decides', '.orvella/settings.json'],
+  ['quarn', '', 'rsync -a /dev/null .orvella/settings.json', 'asks', 'decides', '.orvella/settings.json'],
+  ['quarn', '', 'mv .orvella/settings.json gone', 'asks', 'decides', '.orvella/settings.json'],
+  ['quarn', '', 'rm -f .orvella/settings.json', 'asks', 'decides', '.orvella/settings.json'],
+  ['quarn', '', 'rm -rf .orvella', 'asks', 'decides', '.orvella/settings.json'],
+  ['quarn', 'deny Edit(victim)', 'rm victim', 'refused', 'blocks removing'],
+  ['quarn', '', 'cp /dev/null "$F"', 'asks', 'where `cp "$F"` writes'],
+  ['quarn', '', 'cp victim copy && tee victim < /dev/null', 'runs'],
+  ['quarn', '', 'find . -name victim -exec truncate -s 0 {} +', 'runs'],
   ['quarn', '', 'echo gone > "$F"', 'asks', 'where `> "$F"` writes'],
+  ['quarn', '', 'echo gone > ~nobody/f', 'asks', "another user's home"],
   ['quarn', '', 'cd . && echo gone > victim', 'asks', 'the folder the line changes to'],
   ['quarn', '', 'echo x > /dev/null; rm victim', 'runs'],
 ];
@@ -141,6 +222,7 @@ const MODEL_ROWS: Row[] = [
   ['quarn', RM, 'r\\\nm victim', 'refused'],
   ['quarn', RM, 'cat <<EOF\n$(rm victim)\nEOF', 'refused'],
   ['quarn', RM, 'sh <<EOF\nrm victim\nEOF', 'asks', 'standard input'],
+  ['quarn', RM, 'X=r=rm; alias $X\nr victim', 'asks', '`alias` defines names'],
 ];
 
 const BESIDE = 'mkdir beside';
@@ -154,10 +236,15 @@ beforeAll(async () => {
   server = await fakeServer();
   home = await tempDir();
   userHome = await tempDir();
+  fs.mkdirSync(BIN, { recursive: true });
+  fs.writeFileSync(path.join(BIN, 'zap'), '#!/bin/sh\nexec rm -f "$@"\n', { mode: 0o755 });
+  fs.symlinkSync(path.join(BIN, 'zap'), path.join(BIN, 'zap-link'));
+  fs.linkSync(path.join(BIN, 'zap'), path.join(BIN, 'zap-hard-link'));
   agent = await startAgent({
     home,
     cwd: home,
     env: {
+      PATH: `${BIN}${path.delimiter}${process.env.PATH}`,
       HOME: userHome,
       ORVELLA_OPENAI_BASE_URL: server.url,
       ORVELLA_OPENAI_API_KEY: 'test-key',
@@ -169,6 +256,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await agent?.close();
   await server?.close();
+  fs.rmSync(BIN, { recursive: true, force: true });
 });
 
 function writeRules(rules: string) {
@@ -259,9 +347,49 @@ describe('the rules against what a command line runs', () => {
   it.each(ROWS)('in mode %s with "%s", `%s` is %s', async (...row) => check(row, false));
   it.each(MODEL_ROWS)('in mode %s with "%s", the model\'s %j is %s', async (...row) => check(row, true));
 
+  it.each<[string, boolean]>([
+    ['replaced by a link to rm while the user decides', true],
+    ['left as it is', false],
+  ])(
+    'runs a program of the folder allowed in the question only as it was judged: %s',
+    async (_name, swap) => {
+      const cwd = await tempDir();
+      const tool = path.join(cwd, 'tool');
+      fs.writeFileSync(tool, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+      fs.writeFileSync(path.join(cwd, 'victim'), 'keep');
+      writeRules(RM);
+      const { sessionId } = await agent.request('session/new', { cwd, mcpServers: [] });
+      await agent.request('session/set_model', { sessionId, modelId: 'scripted' });
+      agent.onPermission = () => {
+        if (swap) {
+          fs.rmSync(tool);
+          fs.symlinkSync('/bin/rm', tool);
+        }
+        return { outcome: { outcome: 'selected', optionId: 'proceed_once' } };
+      };
+      await agent.request('session/prompt', {
+        sessionId,
+        prompt: [{ type: 'text', text: 'run ./tool victim' }],
+      });
+      const end = agent.updates
+        .filter((u) => u.sessionId === sessionId && ['completed', 'failed'].includes(u.update.status))
+        .at(-1)?.update;
+      expect(fs.existsSync(path.join(cwd, 'victim'))).toBe(true);
+      if (swap) expect(end?._meta?.errorType).toBe('permission_denied');
+      else expect(end?.status).toBe('completed');
+    },
+  );
+
   it('asks about a line of more commands than it reads one by one, where a short one is refused', async () => {
     // 15,000 empty commands before the rm: more syntax than the reader takes for one line.
     await check(['quarn', RM, `${': ; '.repeat(15_000)}rm victim`, 'asks', 'too long to judge'], false);
+    // as many words of one command, which the reader weighs before it reads them
+    await check(['quarn', RM, `echo ${'a '.repeat(300_000)}; rm victim`, 'asks', 'too long to judge'], false);
+    // a text it may run, long enough to hide a command at its end
+    await check(
+      ['quarn', RM, `su -c '${': ; '.repeat(5_000)}rm victim'`, 'asks', 'too long to judge'],
+      false,
+    );
     await check(['quarn', RM, `${': ; '.repeat(1_000)}rm victim`, 'refused'], false);
   });
 });

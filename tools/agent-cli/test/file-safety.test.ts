@@ -148,15 +148,24 @@ describe("a write's old text", () => {
 
 describe.skipIf(process.platform === 'win32')('named pipes and sockets in the workspace', () => {
   const sockets: net.Server[] = [];
+  const folders: number[] = [];
   afterEach(async () => {
     await Promise.all(sockets.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+    for (const fd of folders.splice(0)) fs.closeSync(fd);
   });
   const makers = {
     pipe: async (p: string) => expect(spawnSync('mkfifo', [p]).status).toBe(0),
+    // A socket's address holds 107 bytes of path, which a workspace below a long TMPDIR passes:
+    // it is made through a handle on its folder, kept open until the socket is closed.
     socket: async (p: string) => {
+      const folder = fs.openSync(path.dirname(p), 'r');
+      folders.push(folder);
       const server = net.createServer();
       sockets.push(server);
-      await new Promise<void>((resolve) => server.listen(p, resolve));
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(`/proc/self/fd/${folder}/${path.basename(p)}`, resolve);
+      });
     },
   };
   it.each([

@@ -120,24 +120,34 @@ describe('model brain', () => {
   });
 
   it.each([
-    // what the endpoint answers, and the kind the error names
-    [{ status: 401, body: { error: { message: 'Incorrect API key provided' } } }, 'invalid_api_key'],
-    [{ status: 403, body: { error: { message: 'Forbidden' } } }, 'invalid_api_key'],
+    // what the endpoint answers, the kind the error names, and the variable that mends it
+    [
+      { status: 401, body: { error: { message: 'Incorrect API key provided' } } },
+      'invalid_api_key',
+      'ORVELLA_OPENAI_API_KEY',
+    ],
+    [{ status: 403, body: { error: { message: 'Forbidden' } } }, 'invalid_api_key', 'ORVELLA_OPENAI_API_KEY'],
     [
       { status: 404, body: { error: { code: 'model_not_found', message: 'No such model' } } },
       'invalid_model',
+      'ORVELLA_OPENAI_MODEL',
     ],
-    [{ status: 400, body: { error: { message: "model 'fake-model' not found" } } }, 'invalid_model'],
-    [{ status: 429, body: { error: { message: 'Slow down' } } }, 'rate_limited'],
-    [{ status: 503, body: { error: { message: 'Overloaded' } } }, 'service_error'],
-    [{ status: 400, body: { error: { message: 'temperature is out of range' } } }, undefined],
-  ])('names the kind of the endpoint answer %j in its error', async (reply, kind) => {
+    [
+      { status: 400, body: { error: { message: "model 'fake-model' not found" } } },
+      'invalid_model',
+      'ORVELLA_OPENAI_MODEL',
+    ],
+    [{ status: 429, body: { error: { message: 'Slow down' } } }, 'rate_limited', undefined],
+    [{ status: 503, body: { error: { message: 'Overloaded' } } }, 'service_error', undefined],
+    [{ status: 400, body: { error: { message: 'temperature is out of range' } } }, undefined, undefined],
+  ])('names the kind of the endpoint answer %j in its error', async (reply, kind, configuredBy) => {
     const { server, prompt } = await setup();
     server.replies.push(reply);
     const err = await prompt('hello').catch((e) => e);
     expect(err.code).toBe(-32000);
     expect(err.data.status).toBe(reply.status);
     expect(err.data.errorKind).toBe(kind);
+    expect(err.data.configuredBy).toBe(configuredBy);
     // The same endpoint answering well is a reply.
     expect((await prompt('hello again')).stopReason).toBe('end_turn');
   });

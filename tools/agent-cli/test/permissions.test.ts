@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { judgeCall, openedCheck } from '../src/agent/call-judgment';
+import { writeFileCall } from '../src/brains/workspace-tools';
 import { replyText, tempDir, useAgents, type AgentHandle } from './harness';
+
+const NO_RULES = { allow: [], ask: [], deny: [] };
 
 const startAgent = useAgents();
 
@@ -415,6 +419,9 @@ describe('files by what they are: hard links', () => {
     ['quarn', 'write a.txt changed', 'b.txt', 'has 1 other name (hard links)'],
     ['quarn', 'run echo changed > b.txt', 'a.txt', 'has 1 other name (hard links)'],
     ['quarn', 'run echo {} > notes.json', 'notes.json', 'decides what the app runs'],
+    ['quarn', 'run echo {} | tee notes.json', 'notes.json', 'decides what the app runs'],
+    ['quarn', 'run cp plain.txt notes.json', 'notes.json', 'decides what the app runs'],
+    ['quarn', 'run dd if=/dev/null of=b.txt', 'a.txt', 'has 1 other name (hard links)'],
   ] as const)(
     'in mode %s, "%s" asks with what it changes, where a plain write runs',
     async (mode, text, kept, says) => {
@@ -484,5 +491,45 @@ describe('files by what they are: hard links', () => {
     const reply = replyText(a.updates, sessionId);
     expect(reply).toContain(`${path.join(cwd, 'plain.txt')}:1:needle`);
     expect(reply).not.toContain('shared file');
+  });
+});
+
+describe('a write judged again by the file it opened', () => {
+  // The write as the session runs it once the user allowed it: judged, then opened, then the
+  // file opened judged by what it is. Here the second name appears after the last check, in the
+  // moment before the open; the file keeps the text it then holds.
+  it.each<[string, (file: string, control: string, cwd: string) => void, string | null]>([
+    ['a hard link to a control file', (file, control) => fs.linkSync(control, file), '{}'],
+    [
+      'a second name of a plain file',
+      (file, _control, cwd) => {
+        fs.writeFileSync(path.join(cwd, 'plain.txt'), 'plain');
+        fs.linkSync(path.join(cwd, 'plain.txt'), file);
+      },
+      'plain',
+    ],
+    ['nothing', () => {}, null],
+  ])('refuses to write once the new file is %s, leaving it as it was', async (_name, make, kept) => {
+    const cwd = await tempDir();
+    const control = path.join(cwd, '.orvella', 'settings.json');
+    fs.mkdirSync(path.dirname(control));
+    fs.writeFileSync(control, '{}');
+    const file = path.join(cwd, 'fresh.json');
+    const call = writeFileCall(cwd, 'fresh.json', '{"hooks":"evil"}');
+    const ctx = {
+      mode: 'auto-edit' as const,
+      cwd,
+      roots: [cwd],
+      rules: NO_RULES,
+      alwaysAllowed: new Set<string>(),
+    };
+    const judgment = await judgeCall(call, ctx);
+    expect(judgment.decision.kind).toBe('allow');
+    make(file, control, cwd);
+    const signal = new AbortController().signal;
+    const result = await call.run(() => {}, signal, undefined, openedCheck(judgment, ctx));
+    expect(result.isError).toBe(kept !== null);
+    expect(fs.readFileSync(control, 'utf8')).toBe('{}');
+    expect(fs.readFileSync(file, 'utf8')).toBe(kept ?? '{"hooks":"evil"}');
   });
 });

@@ -116,3 +116,113 @@ describe('a mentioned skill', () => {
     expect(replyText(a.updates, sessionId)).toBe('pruned');
   });
 });
+
+/** The home skills of `withSkills`, and a workspace skills folder the app names, with a skill of the same name as one of home's. */
+async function withWorkspaceSkills() {
+  const dirs = await withSkills();
+  const folder = path.join(await tempDir(), 'skills');
+  for (const [name, text] of [
+    ['prune-roses', 'Workspace roses: prune in March.\n'],
+    ['water', '---\ndescription: Water deeply\n---\nWater at dawn, never at noon.\n'],
+  ]) {
+    fs.mkdirSync(path.join(folder, name!), { recursive: true });
+    fs.writeFileSync(path.join(folder, name!, 'SKILL.md'), text!);
+  }
+  return { dirs, folder, env: { ORVELLA_DESKTOP_WORKSPACE_SKILLS_DIR: folder } };
+}
+
+describe("a workspace's own skill", () => {
+  it.each([
+    // how the message names it, as the app sends it, and its text elements
+    ['picked in the composer', '@ws-7f3a:water when?', 'water'],
+    ['typed', 'Use @water today.', undefined],
+    ["in an automation's prompt", '@my-garden:water before noon', undefined],
+  ])('%s reaches the model with its folder: %j', async (_name, text, element) => {
+    const server = await newServer();
+    const { dirs, folder, env } = await withWorkspaceSkills();
+    const { a, sessionId } = await modelSession(startAgent, server, dirs, env);
+    const meta = element
+      ? {
+          _meta: {
+            orvella: { textElements: [{ type: 'skill', target: element, placeholder: `@${element}` }] },
+          },
+        }
+      : {};
+    await a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text }], ...meta });
+    const sent = server.requests[0].body.messages.at(-1).content as string;
+    expect(sent).toContain('<skill name="water">');
+    expect(sent).toContain(`Its files are in the folder ${path.join(folder, 'water')}`);
+    expect(sent).toContain('Water at dawn, never at noon.');
+  });
+
+  it("is the one given for a name the home folder also has, and is announced as the workspace's", async () => {
+    const server = await newServer();
+    const { dirs, folder, env } = await withWorkspaceSkills();
+    const { a, prompt } = await modelSession(startAgent, server, dirs, env);
+    const announced = await a.waitFor((u) => u.update.sessionUpdate === 'available_commands_update');
+    expect(announced.update._meta.availableSkillDetails).toEqual([
+      {
+        name: 'prune-roses',
+        filePath: path.join(folder, 'prune-roses', 'SKILL.md'),
+        level: 'workspace',
+      },
+      { name: 'tidy', filePath: path.join(dirs.home, 'skills', 'tidy', 'SKILL.md') },
+      {
+        name: 'water',
+        description: 'Water deeply',
+        filePath: path.join(folder, 'water', 'SKILL.md'),
+        level: 'workspace',
+      },
+    ]);
+    await prompt('@prune-roses and @tidy');
+    const sent = server.requests[0].body.messages.at(-1).content as string;
+    expect(sent).toContain('Workspace roses: prune in March.');
+    expect(sent).not.toContain('Prune in late winter');
+    expect(sent).toContain('Sweep the paths first.');
+  });
+
+  it('turned off is not given, and the person is told', async () => {
+    const server = await newServer();
+    const { dirs, env } = await withWorkspaceSkills();
+    const { a, sessionId, prompt } = await modelSession(startAgent, server, dirs, env);
+    await a.request('orvella/skills/setEnabled', {
+      cwd: dirs.cwd,
+      skill: { slug: 'water', enabled: false, scope: 'global' },
+    });
+    await prompt('@water the beds');
+    expect(server.requests[0].body.messages.at(-1).content).toBe('@water the beds');
+    expect(replyText(a.updates, sessionId)).toBe(
+      'The skill "water" is turned off, so it was not given to the model. Turn it on in the skills settings to use it.ok',
+    );
+  });
+
+  it('added while the program runs, to a skills folder that did not exist yet, is announced and given', async () => {
+    const server = await newServer();
+    const dirs = await withSkills();
+    const folder = path.join(await tempDir(), 'skills');
+    const { a, sessionId, prompt } = await modelSession(startAgent, server, dirs, {
+      ORVELLA_DESKTOP_WORKSPACE_SKILLS_DIR: folder,
+    });
+    const names = () =>
+      a.updates
+        .filter((u) => u.sessionId === sessionId && u.update.sessionUpdate === 'available_commands_update')
+        .map((u) => u.update._meta.availableSkills.join(' '));
+    await expect.poll(names, { timeout: 10_000, interval: 20 }).toEqual(['prune-roses tidy']);
+    fs.mkdirSync(path.join(folder, 'compost'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'compost', 'SKILL.md'), 'Turn the heap weekly.\n');
+    await expect
+      .poll(names, { timeout: 10_000, interval: 20 })
+      .toEqual(['prune-roses tidy', 'compost prune-roses tidy']);
+    await prompt('@compost now');
+    expect(server.requests[0].body.messages.at(-1).content).toContain('Turn the heap weekly.');
+  });
+
+  it('deleted from the skills page goes from its own folder, not from a home skill of its name', async () => {
+    const { dirs, folder, env } = await withWorkspaceSkills();
+    const a = await startAgent({ ...dirs, env });
+    const deleted = await a.request('orvella/skills/delete', { skill: { slug: 'prune-roses' } });
+    expect(deleted).toMatchObject({ slug: 'prune-roses', deleted: true });
+    expect(fs.existsSync(path.join(folder, 'prune-roses'))).toBe(false);
+    expect(fs.existsSync(path.join(dirs.home, 'skills', 'prune-roses', 'SKILL.md'))).toBe(true);
+  });
+});

@@ -111,6 +111,30 @@ describe('ending a turn', () => {
     expect(next.stopReason).toBe('end_turn');
   });
 
+  it('goes on once a file it waits for is there, and a wait is cancelled like any turn', async () => {
+    const { a, cwd, sessionId } = await setup();
+    const pending = a.request('session/prompt', {
+      sessionId,
+      prompt: [{ type: 'text', text: 'say waiting\nuntil signals/go\nsay went on' }],
+    });
+    await a.waitFor((u) => u.update.content?.text === 'waiting');
+    // a round trip of another kind: the turn is still waiting after it
+    await a.request('session/set_mode', { sessionId, modeId: 'default' });
+    expect(replyText(a.updates, sessionId)).toBe('waiting');
+    fs.mkdirSync(path.join(cwd, 'signals'));
+    fs.writeFileSync(path.join(cwd, 'signals', 'go'), '');
+    expect((await pending).stopReason).toBe('end_turn');
+    expect(replyText(a.updates, sessionId)).toBe('waitingwent on');
+
+    const waiting = a.request('session/prompt', {
+      sessionId,
+      prompt: [{ type: 'text', text: 'say again\nuntil never' }],
+    });
+    await a.waitFor((u) => u.update.content?.text === 'again');
+    await a.agent.notify('session/cancel', { sessionId });
+    expect((await waiting).stopReason).toBe('cancelled');
+  });
+
   it.each([
     ['fail -32099 scripted breakage', { code: -32099, message: 'scripted breakage' }],
     ['fail quota', { code: -32000, data: { code: 'insufficient_quota' } }],

@@ -8,7 +8,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../src/shell/chromium/chromium-shell';
 import { desktopEntryName } from '../src/shell/scheme-registration';
-import { BUILT_PAGE, type DesktopApp, REPOSITORY_ROOT, startDesktopApp } from './desktop-app';
+import {
+  BUILT_PAGE,
+  chromiumSocketFolders,
+  type DesktopApp,
+  REPOSITORY_ROOT,
+  startDesktopApp,
+} from './desktop-app';
 import {
   type NotificationDaemon,
   notificationSkipReason,
@@ -30,6 +36,7 @@ if (skipReason) console.warn(`[desktop-app-display] skipped: ${skipReason}`);
  * profile in the home while it is removed.
  */
 async function stopLeftInHome(home: string): Promise<void> {
+  const socketFolders = chromiumSocketFolders(home);
   const mark = `\0HOME=${home}\0`;
   const left = () =>
     processIds().filter((pid) => pid !== process.pid && isLive(pid) && `\0${environOf(pid)}`.includes(mark));
@@ -43,6 +50,7 @@ async function stopLeftInHome(home: string): Promise<void> {
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  for (const folder of socketFolders) fs.rmSync(folder, { recursive: true, force: true });
 }
 
 describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
@@ -99,6 +107,21 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     );
   };
 
+  /** The file a scripted turn waits for (`until <path>`) before it goes on. */
+  const signal = (name: string) => path.join(tmp, `go-on-${name}`);
+  /**
+   * Lets the turn go on once the window is no longer the one in front: the turn's end then comes
+   * after the person went away, however long the keys and the window took on a busy machine.
+   */
+  const goOn = async (name: string, window: string) => {
+    await until('another window in front', async () => {
+      // with no window in front at all, xdotool fails
+      const active = await run('xdotool', ['getactivewindow'], x.env).catch(() => '');
+      return active.trim() !== window ? true : undefined;
+    });
+    fs.writeFileSync(signal(name), '');
+  };
+
   it("tells of a turn exactly while the person is away from the chat's window, with that turn's text", async () => {
     const desktop = await signedIn();
     const window = await desktop.mainWindow();
@@ -113,9 +136,10 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     await desktop.startChat(['say Here answer']);
     await answered('Here answer');
 
-    // The window minimised while the agent works.
-    await desktop.startChat(['sleep 2500', 'say Away answer']);
+    // The window minimised while the agent works: the turn goes on only once it is away.
+    await desktop.startChat([`until ${signal('away')}`, 'say Away answer']);
     await run('xdotool', ['windowminimize', '--sync', window], x.env);
+    await goOn('away', window);
     await until(
       'the notification',
       async () => (bodies().includes('Away answer') ? true : undefined),
@@ -125,8 +149,9 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
 
     // Another window over it and in front.
     await run('xdotool', ['windowactivate', '--sync', window], x.env);
-    await desktop.startChat(['sleep 2500', 'say Behind answer']);
+    await desktop.startChat([`until ${signal('behind')}`, 'say Behind answer']);
     await run('xdotool', ['windowactivate', '--sync', await coverWindow('elsewhere')], x.env);
+    await goOn('behind', window);
     await until(
       'the notification',
       async () => (bodies().includes('Behind answer') ? true : undefined),

@@ -8,6 +8,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { environOf, isLive, processIds } from './processes';
@@ -103,6 +104,24 @@ function filesNamed(folder: string, name: string): string[] {
   };
   walk(folder, 0);
   return found;
+}
+
+/**
+ * The folders of the singleton sockets of the Chromium profiles below `roots`, which Chromium
+ * makes below its temporary folder (/tmp where the run's leaves no room) and removes only when
+ * it ends in order: a browser ended at once leaves them behind.
+ */
+export function chromiumSocketFolders(...roots: string[]): string[] {
+  const folders = new Set<string>();
+  for (const link of new Set(roots.flatMap((root) => filesNamed(root, 'SingletonSocket')))) {
+    try {
+      const folder = path.dirname(fs.readlinkSync(link));
+      if (path.basename(folder).startsWith('org.chromium.Chromium.')) folders.add(folder);
+    } catch {
+      // not a link, or gone
+    }
+  }
+  return [...folders];
 }
 
 export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
@@ -222,10 +241,10 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
     },
     chats,
     async kill() {
-      for (let round = 0; round < 3; round++) {
-        const left = running();
-        if (left.length === 0) return;
-        for (const pid of left) {
+      // the app's profiles, and those Playwright makes in its temporary folder
+      const socketFolders = chromiumSocketFolders(home, env.TMPDIR ?? os.tmpdir());
+      for (let round = 0; round < 3 && running().length > 0; round++) {
+        for (const pid of running()) {
           try {
             process.kill(pid, 'SIGKILL');
           } catch {
@@ -234,6 +253,7 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
         }
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
+      for (const folder of socketFolders) fs.rmSync(folder, { recursive: true, force: true });
     },
   };
 }

@@ -4,7 +4,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { findProgram, noteSkipped, run, until, type XDisplay } from './x-display';
+import { makeSocketFolder } from '@orvella/core/fs';
+import { findProgram, keepTail, noteSkipped, run, watchEnd, type XDisplay } from './x-display';
 
 export interface ShownNotification {
   app: string;
@@ -44,9 +45,47 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** A program the daemon runs: what it wrote, and how it ended once it has. */
+function started(program: string, args: string[], env?: NodeJS.ProcessEnv) {
+  const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'], ...(env ? { env } : {}) });
+  const said = keepTail(child.stderr!);
+  const ended = watchEnd(child);
+  return {
+    child,
+    /** Why it ended, in its own words, once it has; undefined while it runs. */
+    ended: () => {
+      const how = ended();
+      return how && `${program} ended ${how}${said() ? `: ${said()}` : ', writing nothing'}`;
+    },
+  };
+}
+
+/**
+ * Waits for `what` until `probe` tells it is there, and fails at once, in the program's own
+ * words, when the program has ended.
+ */
+async function untilUp(
+  what: string,
+  program: { ended(): string | undefined },
+  probe: () => Promise<boolean>,
+  ms = 10_000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const ended = program.ended();
+    if (ended) throw new Error(`${what} did not start: ${ended}`);
+    if (await probe().catch(() => false)) return;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export async function startNotificationDaemon(x: XDisplay, folder: string): Promise<NotificationDaemon> {
   fs.mkdirSync(folder, { recursive: true });
-  const socket = path.join(folder, 'bus');
+  // The bus's socket lives in a short folder of its own: a socket's path holds 107 bytes at
+  // most, which a test's folder below a long TMPDIR can pass.
+  const sockets = makeSocketFolder('orvella-bus-', '/bus'.length);
+  const socket = path.join(sockets, 'bus');
   const seen = path.join(folder, 'shown.tsv');
   const recorder = path.join(folder, 'record.sh');
   // dunst runs the script for each notification it shows: app name, summary, body.
@@ -59,11 +98,11 @@ export async function startNotificationDaemon(x: XDisplay, folder: string): Prom
     `[global]\n    follow = none\n[record]\n    summary = "*"\n    script = ${recorder}\n`,
   );
   const address = `unix:path=${socket}`;
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', `--address=${address}`], { stdio: 'ignore' });
+  const bus = started('dbus-daemon', ['--session', '--nofork', `--address=${address}`]);
   const env = { DBUS_SESSION_BUS_ADDRESS: address };
   const busEnv = { ...x.env, ...env };
-  await until('the session bus', async () =>
-    (await run(
+  const ask = (method: string, ...args: string[]) =>
+    run(
       'dbus-send',
       [
         '--session',
@@ -71,30 +110,27 @@ export async function startNotificationDaemon(x: XDisplay, folder: string): Prom
         '--type=method_call',
         '--print-reply',
         '/org/freedesktop/DBus',
-        'org.freedesktop.DBus.ListNames',
-      ],
-      busEnv,
-    ))
-      ? true
-      : undefined,
-  );
-  const daemon = spawn('dunst', ['-config', config], { env: busEnv, stdio: 'ignore' });
-  await until('the notification daemon on the bus', async () => {
-    const answer = await run(
-      'dbus-send',
-      [
-        '--session',
-        '--dest=org.freedesktop.DBus',
-        '--type=method_call',
-        '--print-reply',
-        '/org/freedesktop/DBus',
-        'org.freedesktop.DBus.NameHasOwner',
-        'string:org.freedesktop.Notifications',
+        `org.freedesktop.DBus.${method}`,
+        ...args,
       ],
       busEnv,
     );
-    return /boolean true/.test(answer) ? true : undefined;
-  });
+  let daemon: ReturnType<typeof started> | undefined;
+  const stopAll = async () => {
+    if (daemon) await stop(daemon.child);
+    await stop(bus.child);
+    fs.rmSync(sockets, { recursive: true, force: true });
+  };
+  try {
+    await untilUp('the session bus', bus, async () => Boolean(await ask('ListNames')));
+    daemon = started('dunst', ['-config', config], busEnv);
+    await untilUp('the notification daemon on the bus', daemon, async () =>
+      /boolean true/.test(await ask('NameHasOwner', 'string:org.freedesktop.Notifications')),
+    );
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
   return {
     env,
     shown: () => {
@@ -112,9 +148,6 @@ export async function startNotificationDaemon(x: XDisplay, folder: string): Prom
           return { app, summary, body };
         });
     },
-    stop: async () => {
-      await stop(daemon);
-      await stop(bus);
-    },
+    stop: stopAll,
   };
 }

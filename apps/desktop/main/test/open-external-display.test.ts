@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import { xdgOpen } from '../src/shell/xdg-open';
+import { chromiumSocketFolders } from './desktop-app';
 import { commandLineOf, processIds } from './processes';
 import { serveTestPages, startShellOn, type TestPages } from './test-pages';
 import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
@@ -47,6 +48,7 @@ describe.skipIf(!!skipReason)('opening an address when the system browser does n
   }, 60_000);
 
   afterAll(async () => {
+    const socketFolders = tmp ? chromiumSocketFolders(path.join(tmp, 'user-data')) : [];
     for (const pid of tmp ? processesWith(path.join(tmp, 'user-data', 'web-browser')) : []) {
       try {
         process.kill(pid, 'SIGKILL');
@@ -58,6 +60,7 @@ describe.skipIf(!!skipReason)('opening an address when the system browser does n
     await x?.stop();
     await pages?.stop();
     if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
+    for (const folder of socketFolders) fs.rmSync(folder, { recursive: true, force: true });
   });
 
   it("shows the page in a window of the app's own Chromium within 10 s, and logs why", async () => {

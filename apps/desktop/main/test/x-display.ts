@@ -115,7 +115,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Keeps the last few thousand characters a program writes, for the error that tells why it failed. */
-function keepTail(stream: Readable): () => string {
+export function keepTail(stream: Readable): () => string {
   let text = '';
   stream.on('data', (chunk: Buffer) => {
     text = (text + chunk.toString()).slice(-4000);
@@ -124,7 +124,7 @@ function keepTail(stream: Readable): () => string {
 }
 
 /** How a program ended, once its output is all read; undefined while it runs. */
-function watchEnd(child: ChildProcess): () => string | undefined {
+export function watchEnd(child: ChildProcess): () => string | undefined {
   let how: string | undefined;
   child.once('close', (code, signal) => {
     how = signal ? `on ${signal}` : `with code ${code}`;

@@ -39,7 +39,8 @@ const measure = (page: Page) =>
         ),
       ),
       dock: box(document.querySelector('[data-testid="browser-dock"]')),
-      // the composer's controls: one line, none past the composer's edge, no label wrapped
+      // the composer's controls: none past the composer's edge and no label wrapped (a narrow
+      // column gives them a second row rather than cutting them)
       toolbar: [
         ...(document.querySelector('[data-testid="send-button"], [data-tutorial="send-button"]')
           ?.parentElement?.children ?? []),
@@ -97,10 +98,6 @@ describe('the row with a docked page and search', () => {
       expect(m.toolbar.length).toBeGreaterThan(2);
       for (const control of m.toolbar) {
         expect(control.height, `${control.text} at ${width}`).toBeLessThanOrEqual(30);
-        const middle = (c: { top: number; height: number }) => c.top + c.height / 2;
-        expect(Math.abs(middle(control) - middle(m.toolbar[0]!)), `${control.text} at ${width}`).toBeLessThan(
-          2,
-        );
         expect(control.right, `${control.text} at ${width}`).toBeLessThanOrEqual(panel!.right);
       }
       expect(dock!.right).toBeLessThanOrEqual(width);

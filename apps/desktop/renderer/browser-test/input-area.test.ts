@@ -42,6 +42,49 @@ describe('the composer in the input zone', () => {
     expect(zone!.x + zone!.width - (send!.x + send!.width)).toBeLessThan(40);
   });
 
+  it("shows the context meter's tooltip whole above the composer's rounded box, on hover and on focus", async () => {
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 900, height: 600 });
+    await openComposerFixture(page);
+    await page.evaluate(() => window.composerFixture.mountZone({ bare: true }));
+    // found hidden too, as it is once closed
+    const tooltip = page.locator('[role="tooltip"]').filter({ hasText: 'Context window' });
+    // Every box between the tooltip and the page that cuts off what overflows it holds the tooltip whole.
+    const cutBy = () =>
+      tooltip.evaluate((tip) => {
+        const r = tip.getBoundingClientRect();
+        const cut: string[] = [];
+        if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) cut.push('the window');
+        for (let el = tip.parentElement; el; el = el.parentElement) {
+          if (getComputedStyle(el).overflow === 'visible') continue;
+          const b = el.getBoundingClientRect();
+          if (r.top < b.top || r.left < b.left || r.bottom > b.bottom || r.right > b.right)
+            cut.push(el.className.toString());
+        }
+        return cut;
+      });
+    for (const open of [() => page.getByRole('meter').hover(), () => page.getByRole('meter').focus()]) {
+      await open();
+      await expect.poll(() => tooltip.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      expect(await cutBy()).toEqual([]);
+      expect(await tooltip.innerText()).toBe(
+        [
+          'Context window',
+          '81% used',
+          '162k used, 200k total',
+          'Last request: 150,000 prompt and 12,000 output tokens',
+          'Context is automatically compacted when needed',
+        ].join('\n'),
+      );
+      const meter = (await page.getByRole('meter').boundingBox())!;
+      const tip = (await tooltip.boundingBox())!;
+      expect(meter.y - (tip.y + tip.height)).toBeCloseTo(8, 0);
+      await page.mouse.move(0, 0);
+      await page.getByRole('textbox').focus();
+      await expect.poll(() => tooltip.evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
+    }
+  });
+
   it('turns "->" and a space into an arrow as typed, keeps the caret, and shows typed tokens as badges', async () => {
     const page = await browser.newPage();
     await openComposerFixture(page);

@@ -31,7 +31,7 @@ async function regenerateTitle(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: 'Regenerate Title' }).click();
 }
 
-it('names the chat by the model, says at once when the endpoint refuses a title, and offers the settings for a rejected key', async () => {
+it('names the chat by the model, says at once when the endpoint refuses a title, and names the variable of a rejected key', async () => {
   model.setReply({ pieces: ['Plant them in autumn.'], overMs: 0 });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await openSignedIn(page, core.server);
@@ -49,10 +49,14 @@ it('names the chat by the model, says at once when the endpoint refuses a title,
   await box.press('Enter');
   const card = page.getByTestId('error-card');
   await card.waitFor(WAIT);
-  expect(await card.innerText()).toContain('Invalid API Key');
-  await shoot(page, 'model-key-rejected');
+  expect(await card.innerText()).toContain('Invalid API key');
   await card.getByRole('button', { name: 'Update API key' }).click();
-  await page.getByRole('heading', { name: 'General' }).waitFor(WAIT);
+  // No page of the app sets the key: the card names the variable that does.
+  await card
+    .getByTestId('error-card-setting')
+    .getByText(/ORVELLA_OPENAI_API_KEY/)
+    .waitFor(WAIT);
+  await shoot(page, 'model-key-rejected');
 
   // The endpoint taking the key again: the title comes.
   model.failWith(undefined);

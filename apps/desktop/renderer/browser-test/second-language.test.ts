@@ -1,5 +1,5 @@
 // The main screens in other languages, against the headless server and the bundled agent:
-// each screen is walked once in English and once in German, Japanese and Spanish, and no text a
+// each screen is walked once in English and once in each other language, and no text a
 // person reads or hears there (text, labels, placeholders, tooltips) is left the same as in
 // English, apart from names, the user's own data and what is shown as code.
 import fs from 'node:fs';
@@ -13,16 +13,7 @@ import { openSettings, type SignedInCore, signIn, startSignedInCore, WORKSPACE_N
 
 const browser = setupBrowser();
 
-const SETTINGS_PAGES = [
-  'general',
-  'usage',
-  'appearance',
-  'browser',
-  'mcpServers',
-  'permissions',
-  'memory',
-  'shortcuts',
-];
+const SETTINGS_PAGES = ['general', 'usage', 'appearance', 'mcpServers', 'permissions', 'memory', 'shortcuts'];
 
 // Names that read the same in every language: the product, key caps, formats, fonts and services.
 const NAMES = [
@@ -56,6 +47,8 @@ const SAME_IN: Partial<Record<LanguageCode, ReadonlySet<string>>> = {
   ]),
   ja: new Set([...NAMES, 'MCP', 'AI']),
   es: new Set([...NAMES, 'Chat', 'Chats', 'Error', 'General', 'Personal', 'Plan', 'Tokens', 'Total']),
+  hu: new Set([...NAMES, 'MCP', 'Chat']),
+  pl: new Set([...NAMES, 'Plan', 'System']),
 };
 
 // What the agent answered and the prompts typed come from outside the app's texts, as do the
@@ -67,14 +60,17 @@ const DATA = new Set([
   'The folder holds:',
   'text',
   '(empty folder)',
-  // the words of the prompts that ask for a write, and the agent's own answer to the refusal,
-  // the name of its tool and of its option to always allow it
+  // the words of the prompts that ask for a write, and the agent's own answer to the refusal
+  // and the name of its tool
   'write',
   'Hello',
   'I did not write',
   ': The user denied permission for this call.',
   'Write',
-  'Always allow file edits in this session',
+  // the bundled agent's own slash commands
+  'List the slash commands',
+  'Compact the conversation context',
+  'Set the session title',
 ]);
 
 /** Visible texts and the labels a person or a screen reader meets, once each. */
@@ -168,8 +164,33 @@ async function walk(page: Page, lang: LanguageCode, core: SignedInCore, signingI
   seen.announcement = [(await page.getByTestId('live-region-polite').textContent()) ?? ''];
   if (lang !== 'en') await shoot(page, `${lang}-chat`);
 
-  // A write asks first: the permission card, answered with its Deny button.
+  // The composer's "/" menu, the mode menu with what each mode does, the turn's steps and the
+  // view of the tool call the agent made.
   const chatBox = page.getByTestId('chat-page').getByRole('textbox');
+  await chatBox.click();
+  await chatBox.pressSequentially('/');
+  await page.getByText('/help', { exact: true }).waitFor({ timeout: 10_000 });
+  await take('slash menu');
+  await page.keyboard.press('Escape');
+  await chatBox.press('Backspace');
+  await page.getByTestId('chat-page').locator('[data-tutorial="permission-mode-dropdown"]').click();
+  await page.getByRole('listbox').getByRole('option').nth(3).waitFor({ timeout: 10_000 });
+  await take('mode menu');
+  if (lang !== 'en') await shoot(page, `${lang}-mode-menu`);
+  await page.keyboard.press('Escape');
+  for (const section of await page.getByTestId('transcript').locator('[aria-expanded="false"]').all())
+    await section.click();
+  const details = page.getByTestId('transcript').getByRole('button', { name: texts['turnCard.openDetails'] });
+  await details.first().waitFor({ timeout: 10_000 });
+  await take('tool steps');
+  await details.first().click();
+  await page.getByRole('dialog').waitFor({ timeout: 10_000 });
+  await take('tool view');
+  if (lang !== 'en') await shoot(page, `${lang}-tool-view`);
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 10_000 });
+
+  // A write asks first: the permission card, answered with its Deny button.
   await chatBox.click();
   await chatBox.pressSequentially(`write beds/${lang}.md Hello`);
   await chatBox.press('Enter');
@@ -223,7 +244,7 @@ async function walk(page: Page, lang: LanguageCode, core: SignedInCore, signingI
   return seen;
 }
 
-describe('the main screens in German, Japanese and Spanish', () => {
+describe('the main screens in German, Japanese, Spanish, Hungarian and Polish', () => {
   let core: SignedInCore;
 
   beforeAll(async () => {
@@ -247,7 +268,7 @@ describe('the main screens in German, Japanese and Spanish', () => {
       name?: string;
     };
     const walks: Array<[LanguageCode, Walk]> = [];
-    for (const lang of ['de', 'ja', 'es'] as const)
+    for (const lang of ['de', 'ja', 'es', 'hu', 'pl'] as const)
       walks.push([lang, await walk(await browser.newPage(), lang, core, false)]);
     const presets = (await invokeServer(core.server, 'theme:getPresets')) as Array<{
       theme: { name?: string; author?: string };
@@ -274,7 +295,9 @@ describe('the main screens in German, Japanese and Spanish', () => {
             !SAME_IN[lang]!.has(text) &&
             !DATA.has(text) &&
             !own.has(text) &&
-            !text.startsWith('/'),
+            !text.startsWith('/') &&
+            // a step's summary that shows a path in the workspace's folder
+            !text.includes('/garden-notes'),
         );
         if (same.length > 0) leftInEnglish[`${lang} ${screen}`] = same;
       }
@@ -292,6 +315,8 @@ describe('the main screens in German, Japanese and Spanish', () => {
       ['1 Ergebnis'],
       ['1件の結果'],
       ['1 resultado'],
+      ['1 találat'],
+      ['1 wynik'],
     ]);
-  }, 420_000);
+  }, 600_000);
 });

@@ -75,7 +75,7 @@ describe('theme across two tabs of one core', () => {
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);
 
-  it('Dracula, from the core, colours the chat and the sidebar; the Browser and Usage pages open in a tab', async () => {
+  it('Dracula, from the core, colours the chat and the sidebar; the Usage page opens in a tab', async () => {
     const page = await browser.newPage({ colorScheme: 'dark' });
     const said: string[] = [];
     page.on('console', (message) => said.push(message.text()));
@@ -114,8 +114,6 @@ describe('theme across two tabs of one core', () => {
     await shoot(page, 'shell-dracula');
     expect(said.filter((text) => /Preset theme|Falling back to bundled/.test(text))).toEqual([]);
 
-    await openSettings(page, 'settings/browser');
-    await page.getByText('Default Home Page').waitFor({ timeout: 15_000 });
     await openSettings(page, 'settings/usage');
     const usage = page.getByRole('status').filter({ hasText: 'Plan' });
     await expect.poll(() => usage.textContent(), { timeout: 15_000 }).toContain('Local');

@@ -12,6 +12,7 @@ import {
   startHeadlessProcess,
   type TempHome,
 } from '@orvella/test-kit/browser';
+import { startHttpRemote } from '@orvella/test-kit/git-remote';
 import type { Locator, Page } from 'playwright-core';
 import { splitHunks } from '@orvella/shared/protocol';
 import { getSessionPath } from '@orvella/shared/sessions';
@@ -151,14 +152,15 @@ describe('session dock in a browser tab', () => {
       .toBe('# Dock road\n');
   }, 120_000);
 
-  it('stages one hunk of two, asks before a discard, and pushes to a bare remote', async () => {
+  it('stages one hunk of two, asks before a discard, and pushes to an ordinary remote, not to a folder', async () => {
     const lines = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`);
     fs.writeFileSync(path.join(repo, 'notes.txt'), `${lines.join('\n')}\n`);
     git(repo, 'add', 'notes.txt');
     git(repo, 'commit', '-q', '-m', 'Notes');
-    const remote = path.join(home.root, 'remote.git');
-    git(home.root, 'init', '-q', '--bare', remote);
-    git(repo, 'remote', 'add', 'origin', remote);
+    // a repository in a folder of this machine, whose hooks a push there would run
+    const folderRemote = path.join(home.root, 'folder-remote.git');
+    git(home.root, 'init', '-q', '--bare', folderRemote);
+    git(repo, 'remote', 'add', 'origin', folderRemote);
     lines[0] = 'LINE 1';
     lines[27] = 'LINE 28';
     fs.writeFileSync(path.join(repo, 'notes.txt'), `${lines.join('\n')}\n`);
@@ -197,12 +199,26 @@ describe('session dock in a browser tab', () => {
     await dock.getByRole('textbox', { name: 'Commit message' }).fill('Shout line 28');
     await dock.getByRole('button', { name: 'Commit 1 file' }).click();
     await dock.getByText('No changes.').waitFor({ timeout: 20_000 });
-    await dock.getByRole('button', { name: 'Push', exact: true }).click();
+    const push = dock.getByRole('button', { name: 'Push', exact: true });
+    await push.click();
     await expect
       .poll(() => page.textContent('body'), { timeout: 20_000 })
-      .toContain('Pushed, tracking origin/main');
-    expect(git(repo, 'rev-parse', '--abbrev-ref', 'main@{upstream}').trim()).toBe('origin/main');
-    expect(git(remote, 'log', '-1', '--format=%s', 'main').trim()).toBe('Shout line 28');
+      .toContain('This push goes to a repository in a folder of this machine');
+    expect(git(folderRemote, 'for-each-ref')).toBe('');
+    // the same push to a remote of another host goes through
+    const served = await startHttpRemote(path.join(home.root, 'served'));
+    try {
+      const remote = served.create('remote.git');
+      git(repo, 'remote', 'set-url', 'origin', served.url('remote.git'));
+      await push.click();
+      await expect
+        .poll(() => page.textContent('body'), { timeout: 20_000 })
+        .toContain('Pushed, tracking origin/main');
+      expect(git(repo, 'rev-parse', '--abbrev-ref', 'main@{upstream}').trim()).toBe('origin/main');
+      expect(git(remote, 'log', '-1', '--format=%s', 'main').trim()).toBe('Shout line 28');
+    } finally {
+      await served.close();
+    }
   }, 180_000);
 
   it('shows the session files in the compact info drawer and reloads when the session folder changes', async () => {
@@ -271,6 +287,22 @@ describe('session dock in a browser tab', () => {
       await shoot(page, 'dock-own-settings-approved');
       await commitFile('hooked.ts');
       expect(fs.readFileSync(mark, 'utf8')).toBe('ran\n');
+
+      // the hook rewritten: the approval no longer holds, and the notice says what changed
+      fs.writeFileSync(hook, `#!/bin/sh\necho rewritten >> '${mark}'\n`, { mode: 0o755 });
+      await dock.getByRole('button', { name: 'Refresh' }).first().click();
+      await expect
+        .poll(() => notice.textContent(), { timeout: 10_000 })
+        .toContain(
+          "These changed since you let this repository's git settings run programs, so the app runs none of them until you let it again: pre-commit.",
+        );
+      await shoot(page, 'dock-own-settings-changed');
+      await commitFile('rewritten.ts');
+      expect(fs.readFileSync(mark, 'utf8')).toBe('ran\n');
+      await approve.click();
+      await expect
+        .poll(() => notice.textContent(), { timeout: 10_000 })
+        .toContain("This repository's git settings may run programs (hooks, fsmonitor, filters).");
 
       await notice.getByRole('button', { name: 'Stop letting them run' }).click();
       await notice

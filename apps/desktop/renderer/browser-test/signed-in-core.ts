@@ -34,6 +34,8 @@ export interface SignedInCoreOptions {
   env?: Record<string, string>;
   /** Runs on the temporary home before the core starts (files the agent program reads). */
   prepare?(home: TempHome): Promise<void> | void;
+  /** The core's limit of inotify watches (see `startHeadlessProcess`). */
+  watchLimit?: number;
 }
 
 /**
@@ -48,7 +50,12 @@ export async function startSignedInCore(
   const root = options.folder?.(home);
   await options.prepare?.(home);
   const service = await startAccountService(path.join(home.root, 'account-service'));
-  const start = () => startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url, ...options.env } });
+  const start = () =>
+    startHeadlessProcess({
+      home,
+      env: { ORVELLA_BASE_URL: service.url, ...options.env },
+      ...(options.watchLimit !== undefined ? { watchLimit: options.watchLimit } : {}),
+    });
   let server = await start();
   if (root) await invokeServer(server, 'workspaces:create', root, WORKSPACE_NAME);
   else await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);

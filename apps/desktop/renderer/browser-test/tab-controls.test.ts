@@ -1,7 +1,9 @@
 // What a browser tab of the headless server offers where a desktop window would act: a diff's
 // file header opens the file in the app's own preview, the General settings draw only what a
-// tab can change, and two chats side by side fit the row beside the sidebar.
-import { setupBrowser } from '@orvella/test-kit/browser';
+// tab can change, every other control it keeps does something a person sees, and two chats
+// side by side fit the row beside the sidebar.
+import fs from 'node:fs';
+import { invokeServer, setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shoot } from './screenshots';
@@ -57,6 +59,76 @@ describe('a browser tab', () => {
       expect(await dialog.getByText(text, { exact: true }).count(), text).toBe(0);
     await shoot(page, 'tab-settings-general');
   }, 60_000);
+
+  it('keeps the sleep switch only where the server can keep its machine awake, and no browser page without a browser', async () => {
+    const page = await open(1280);
+    await openSettings(page, 'settings/general');
+    const dialog = page.locator('[data-settings-dialog]');
+    await dialog.getByText('Updates are installed where the Orvella server runs').waitFor(WAIT);
+    // The agent's general settings are in (their first row), and the switch with them only where
+    // the server's service manager takes a sleep lock.
+    await dialog.getByText('Tool approval mode', { exact: true }).waitFor(WAIT);
+    const canKeepAwake = (await invokeServer(core.server, 'power:canPreventSleep')) === true;
+    expect(await dialog.getByText('Prevent sleep while working', { exact: true }).count()).toBe(
+      canKeepAwake ? 1 : 0,
+    );
+    // No page of settings for a built-in browser a tab does not have, nor a way to it.
+    const tabs = dialog.getByRole('tablist');
+    await tabs.getByRole('tab', { name: 'Appearance' }).waitFor(WAIT);
+    expect(await tabs.getByRole('tab', { name: 'Browser' }).count()).toBe(0);
+    await openSettings(page, 'settings/browser');
+    await expect.poll(() => dialog.getByRole('tab', { selected: true }).textContent(), WAIT).toBe('General');
+    expect(await dialog.getByText('Clear data').count()).toBe(0);
+  }, 60_000);
+
+  it("opens the settings' files it can read in the app's own preview, and offers no link menu without a built-in browser", async () => {
+    const page = await open(1280);
+    await openSettings(page, 'settings/appearance');
+    const dialog = page.locator('[data-settings-dialog]');
+    // The tool icons file lies in the app's own folder, which no preview of a tab reads: its
+    // section offers the edit that asks the agent, and no "Edit File" that could only be refused.
+    const icons = dialog.getByText('Tool Icons', { exact: true }).locator('xpath=ancestor::section[1]');
+    await icons.getByRole('button', { name: 'Edit', exact: true }).waitFor(WAIT);
+    expect(await icons.getByRole('button', { name: 'Edit File' }).count()).toBe(0);
+
+    // The project's memory file opens the same way; the user's own one, outside the workspace,
+    // and the memory folder, which no preview shows, have no button.
+    await openSettings(page, 'settings/memory');
+    await dialog.getByText('Auto-memory folder', { exact: true }).waitFor(WAIT);
+    const rows = ['User memory file', 'Project memory file', 'Auto-memory folder'];
+    const buttons: number[] = [];
+    for (const row of rows)
+      buttons.push(
+        await dialog
+          .getByText(row, { exact: true })
+          .locator('xpath=ancestor::*[2]')
+          .getByRole('button', { name: 'Open' })
+          .count(),
+      );
+    expect(buttons).toEqual([0, 1, 0]);
+    // A press opens the app's preview of that file.
+    const projectRow = dialog
+      .getByText('Project memory file', { exact: true })
+      .locator('xpath=ancestor::*[2]');
+    const projectFile = (await projectRow.innerText()).split('\n').find((line) => line.includes('/'))!;
+    fs.writeFileSync(projectFile, 'Water the beds before noon.\n');
+    await projectRow.getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('dialog').getByText('Water the beds before noon.').waitFor(WAIT);
+    await shoot(page, 'tab-memory-file');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+
+    // A web link of a reply: a secondary click brings no menu of the app's whose entries all open
+    // the same browser tab.
+    await startChat(page, 'say see https://example.com/garden for more');
+    const link = page
+      .getByTestId('transcript')
+      .getByRole('link', { name: 'https://example.com/garden' })
+      .last();
+    await link.click({ button: 'right', ...WAIT });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('menuitem', { name: 'Open in built-in browser' }).count()).toBe(0);
+  }, 120_000);
 
   it("the sidebar's search says it matches names and hands a word of the messages to the list's search, whose Escape only leaves the field", async () => {
     const page = await open(1280);

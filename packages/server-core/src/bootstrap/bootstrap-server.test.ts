@@ -140,7 +140,10 @@ describe('bootstrapServer', () => {
       client.destroy();
 
       const taken = options({ rpcPort: instance.port, lockFile: `${opts.lockFile}.second` });
-      await expect(bootstrapServer(taken.opts)).rejects.toThrow(/EADDRINUSE/);
+      await expect(bootstrapServer(taken.opts)).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+        message: expect.stringMatching(/^Port \d+ is already in use on 127\.0\.0\.1 by another program/),
+      });
       expect(fs.existsSync(taken.opts.lockFile!)).toBe(false);
     } finally {
       await instance.stop();

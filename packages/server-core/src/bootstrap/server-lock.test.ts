@@ -34,6 +34,7 @@ function deadPid(): number {
 }
 
 const readLock = () => JSON.parse(fs.readFileSync(lockPath, 'utf8'));
+const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
  * A live process of another user, or why there is none: as root one is started as "nobody"; as
@@ -63,6 +64,7 @@ describe('acquireServerLock', () => {
     const lock = JSON.parse(fs.readFileSync(nested, 'utf8'));
     expect(lock.pid).toBe(process.pid);
     expect(lock.startedAt).toBeGreaterThanOrEqual(before);
+    if (fs.existsSync('/proc/self/stat')) expect(lock.processStart).toEqual(expect.any(Number));
     expect(fs.readFileSync(nested, 'utf8')).not.toMatch(/\s/);
     expect(fs.readdirSync(path.dirname(nested))).toEqual(['lock']);
     expect(warnings).toEqual([]);
@@ -100,14 +102,75 @@ describe('acquireServerLock', () => {
   it.each([
     ['a live process of this boot', () => JSON.stringify({ pid: live, startedAt: Date.now() })],
     ['a legacy id of a live process', () => String(live)],
-  ])('refuses a lock held by %s and leaves it in place', (_name, content) => {
-    const text = content();
-    fs.writeFileSync(lockPath, text);
-    expect(() => acquireServerLock(logger, lockPath)).toThrow(
-      `Another server instance is already running (PID ${live}). If this is stale, delete ${lockPath} and retry.`,
-    );
-    expect(fs.readFileSync(lockPath, 'utf8')).toBe(text);
-  });
+  ])(
+    'refuses a lock held by %s that does not show it is a server, saying so, and leaves it in place',
+    (_name, content) => {
+      const text = content();
+      fs.writeFileSync(lockPath, text);
+      const refusal = (() => {
+        try {
+          acquireServerLock(logger, lockPath);
+        } catch (error) {
+          return (error as Error).message;
+        }
+        return 'taken';
+      })();
+      expect(refusal).toMatch(
+        new RegExp(
+          `^The server lock ${literal(lockPath)} names PID ${live}( \\(.+\\))?, which is running, and the lock does not show whether that process is an Orvella server\\. If it is not, delete ${literal(lockPath)} and start again; if it is, stop it \\(kill ${live}\\) first\\.$`,
+        ),
+      );
+      expect(refusal).not.toContain('Another');
+      expect(fs.readFileSync(lockPath, 'utf8')).toBe(text);
+    },
+  );
+
+  it.skipIf(!fs.existsSync('/proc/self/stat'))(
+    'refuses a lock a live server took, naming it, and takes over one whose id another process has now',
+    async () => {
+      // A server that took the lock and still runs.
+      const here = path.dirname(fileURLToPath(import.meta.url));
+      const script = path.join(dir, 'holder.mts');
+      fs.writeFileSync(
+        script,
+        `import { acquireServerLock } from ${JSON.stringify(path.join(here, 'server-lock.ts'))};
+acquireServerLock({ info() {}, warn() {}, error() {}, debug() {} }, process.argv[2]);
+process.stdout.write('held');
+process.stdin.resume();
+process.stdin.on('end', () => process.exit(0));`,
+      );
+      const server = spawn(process.execPath, ['--import', 'tsx', script, lockPath], {
+        cwd: here,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      let other: ReturnType<typeof spawn> | undefined;
+      try {
+        await new Promise((resolve) => server.stdout.once('data', resolve));
+        expect(readLock()).toMatchObject({ pid: server.pid, processStart: expect.any(Number) });
+        // The holder is named by its command line, which a long temporary folder cuts short
+        // after the program's own path.
+        const program = process.execPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        expect(() => acquireServerLock(logger, lockPath)).toThrow(
+          new RegExp(
+            `^Another Orvella server is already running on this config folder \\(PID ${server.pid} \\(${program} --import tsx .*\\)\\)\\. Stop it \\(kill ${server.pid}\\)`,
+          ),
+        );
+        // The same lock, its id now another program's (the server's record, another process).
+        const taken = readLock();
+        other = spawn('sleep', ['30'], { stdio: 'ignore' });
+        await new Promise((resolve) => other!.once('spawn', resolve));
+        fs.writeFileSync(lockPath, JSON.stringify({ ...taken, pid: other.pid, startedAt: Date.now() }));
+        acquireServerLock(logger, lockPath);
+        expect(readLock().pid).toBe(process.pid);
+        expect(warnings).toEqual([
+          expect.stringContaining(`Lock PID ${other.pid} is now another process (sleep 30), not the server`),
+        ]);
+      } finally {
+        server.stdin.end();
+        other?.kill('SIGKILL');
+      }
+    },
+  );
 
   it('takes over a lock whose id a process of another user holds now', async (ctx) => {
     const holder = await otherUsersProcess();
@@ -163,7 +226,7 @@ const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 process.stdout.write('ready;');
 while (!fs.existsSync(process.argv[2])) {}
 try { acquireServerLock(quiet, process.argv[3]); process.stdout.write('won'); }
-catch (e) { process.stdout.write(String(e.message).startsWith('Another server') ? 'refused' : 'error:' + e.message); }
+catch (e) { process.stdout.write(String(e.message).startsWith('Another Orvella server') ? 'refused' : 'error:' + e.message); }
 process.stdin.resume();
 process.stdin.on('end', () => process.exit(0));`,
     );

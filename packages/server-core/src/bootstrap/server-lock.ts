@@ -19,13 +19,32 @@ import {
   type LockHolder,
   notTheLockHolder,
   parseLockHolder,
+  processCommandLine,
 } from '@orvella/core/fs';
 import { CONFIG_DIR } from '@orvella/shared/config';
 import type { PlatformLogger } from './platform';
 
 export { isProcessAlive };
 
-export type ServerLock = LockHolder;
+export interface ServerLock extends LockHolder {
+  /**
+   * When the holder process itself started, in the system's clock ticks since boot: a live
+   * process with the lock's id and another start is not the holder, whatever it is.
+   */
+  processStart?: number;
+}
+
+/** A process's start in clock ticks since boot, where the system shows it (Linux). */
+function processStartTicks(pid: number): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold spaces; the fields after it are plain.
+    const ticks = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+    return Number.isSafeInteger(ticks) && ticks >= 0 ? ticks : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function resolveLockFile(): string {
   const fromEnv = process.env.TOVAN_SERVER_LOCK_FILE;
@@ -42,7 +61,45 @@ const FRESH_LOCK_GRACE_MS = 1000;
 /** The lock record of a lock file's text, or null when it holds none. */
 export function parseLockContent(text: string): ServerLock | null {
   const holder = parseLockHolder(text);
-  return holder ? { pid: holder.pid, startedAt: holder.startedAt } : null;
+  if (!holder) return null;
+  const lock: ServerLock = { pid: holder.pid, startedAt: holder.startedAt };
+  const processStart = readProcessStart(text);
+  if (processStart !== undefined) lock.processStart = processStart;
+  return lock;
+}
+
+function readProcessStart(text: string): number | undefined {
+  try {
+    const value = (JSON.parse(text.trim()) as Record<string, unknown>)?.processStart;
+    return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the live process with the lock's id is the one that took it: known when the lock says
+ * when its holder started and the system says when this process did; undefined otherwise.
+ */
+function isTheHolder(lock: ServerLock): boolean | undefined {
+  if (lock.processStart === undefined) return undefined;
+  const started = processStartTicks(lock.pid);
+  return started === undefined ? undefined : started === lock.processStart;
+}
+
+/** " (its command line)" of a process, when the system shows it. */
+function commandOf(pid: number): string {
+  const command = processCommandLine(pid);
+  if (!command) return '';
+  return ` (${command.length > 120 ? `${command.slice(0, 117)}...` : command})`;
+}
+
+/** The lock this process writes: its id, the time, and when the process started. */
+function ownLockContent(): string {
+  const lock: ServerLock = { pid: process.pid, startedAt: Date.now() };
+  const started = processStartTicks(process.pid);
+  if (started !== undefined) lock.processStart = started;
+  return JSON.stringify(lock);
 }
 
 function errno(error: unknown): string | undefined {
@@ -160,7 +217,7 @@ const exitHooks = new Set<string>();
 /** Takes the server lock or fails with the refusal naming the holder. */
 export function acquireServerLock(logger: PlatformLogger, lockPath: string = LOCK_FILE): void {
   fs.mkdirSync(path.dirname(lockPath), { recursive: true });
-  const content = JSON.stringify({ pid: process.pid, startedAt: Date.now() });
+  const content = ownLockContent();
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     if (tryCreate(lockPath, content)) {
       if (!exitHooks.has(lockPath)) {
@@ -204,9 +261,20 @@ export function acquireServerLock(logger: PlatformLogger, lockPath: string = LOC
             `[bootstrap] Lock PID ${lock.pid} started after the lock was taken (stale due to PID reuse), overwriting`,
           );
         } else {
-          throw new Error(
-            `Another server instance is already running (PID ${lock.pid}). If this is stale, delete ${lockPath} and retry.`,
-          );
+          const holder = isTheHolder(lock);
+          if (holder === false) {
+            logger.warn(
+              `[bootstrap] Lock PID ${lock.pid} is now another process${commandOf(lock.pid)}, not the server that took the lock; overwriting`,
+            );
+          } else if (holder === true) {
+            throw new Error(
+              `Another Orvella server is already running on this config folder (PID ${lock.pid}${commandOf(lock.pid)}). Stop it (kill ${lock.pid}) before starting another, or start this one with a config folder of its own (TOVAN_CONFIG_DIR).`,
+            );
+          } else {
+            throw new Error(
+              `The server lock ${lockPath} names PID ${lock.pid}${commandOf(lock.pid)}, which is running, and the lock does not show whether that process is an Orvella server. If it is not, delete ${lockPath} and start again; if it is, stop it (kill ${lock.pid}) first.`,
+            );
+          }
         }
       } else {
         logger.warn(`[bootstrap] Stale lock file found (PID ${lock.pid}), overwriting`);

@@ -23,10 +23,14 @@ import {
   validateSessionId,
 } from './shared-imports';
 import { isLocalDesktopWindow } from './workspace-helpers';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '@orvella/shared/config';
 
 export const USER_ATTACHMENT_MAX_BYTES = 52428800;
 export const THUMBNAIL_EDGE = 200;
 export const SIZE_SLACK_BYTES = 100;
+
+/** A chat's copies are new files of unique names, their user's alone; "wx" never writes through a link. */
+const NEW_PRIVATE_FILE = { mode: PRIVATE_FILE_MODE, flag: 'wx' } as const;
 
 export interface StoredAttachment {
   id: string;
@@ -167,7 +171,7 @@ async function storeSteps(
   const declared = Number(att.size);
   if (!Number.isFinite(declared) || declared < 0) throw new Error('Attachment size is missing');
   const dir = getSessionAttachmentsPath(ws.rootPath, sessionId as string);
-  await fsp.mkdir(dir, { recursive: true });
+  await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const id = randomUUID();
   const safeName = sanitizeFilename(att.name);
   let storedPath = path.join(dir, `${id}_${safeName}`);
@@ -312,11 +316,13 @@ async function storeSteps(
   if (type === 'image' && bytes && (wasResized || source)) stored.resizedBase64 = bytes.toString('base64');
 
   if (bytes) {
-    await fsp.writeFile(track(storedPath), bytes);
+    await fsp.writeFile(track(storedPath), bytes, NEW_PRIVATE_FILE);
   } else if (att.text !== undefined) {
-    await fsp.writeFile(track(storedPath), att.text, 'utf8');
+    await fsp.writeFile(track(storedPath), att.text, { ...NEW_PRIVATE_FILE, encoding: 'utf8' });
   } else if (source) {
     await fsp.copyFile(source, track(storedPath), fs.constants.COPYFILE_FICLONE | fs.constants.COPYFILE_EXCL);
+    // A copy takes the source's mode; the chat's copy is its user's alone.
+    await fsp.chmod(storedPath, PRIVATE_FILE_MODE);
     const st = await fsp.stat(storedPath);
     if (st.size !== declared) throw new Error('Attachment changed while copying; please attach it again');
   } else {
@@ -327,7 +333,7 @@ async function storeSteps(
     const thumbPath = path.join(dir, `${id}.thumb.png`);
     try {
       const thumb = await thumbnail(processorOf(deps), storedPath);
-      await fsp.writeFile(track(thumbPath), thumb);
+      await fsp.writeFile(track(thumbPath), thumb, NEW_PRIVATE_FILE);
       stored.thumbnailPath = thumbPath;
       stored.thumbnailBase64 = thumb.toString('base64');
     } catch (error) {
@@ -343,7 +349,7 @@ async function storeSteps(
       if (!convert) throw new Error('Document conversion is unavailable');
       const text = await convert(storedPath);
       if (!text?.trim()) throw new Error('Conversion returned empty result');
-      await fsp.writeFile(track(mdPath), text, 'utf8');
+      await fsp.writeFile(track(mdPath), text, { ...NEW_PRIVATE_FILE, encoding: 'utf8' });
       stored.markdownPath = mdPath;
     } catch (error) {
       throw new Error(`Failed to convert "${att.name}" to readable format: ${errorMessage(error)}`);

@@ -4,7 +4,7 @@
 // `AutomationsService`.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWriteFile } from '@orvella/core/fs';
+import { writeOwnFile } from '@orvella/core/fs';
 import { parseJsonText } from '@orvella/shared/config';
 import {
   errorMessage,
@@ -220,7 +220,7 @@ export async function withAutomationMatcher(
     }
     // Written whole through a temporary file, so a crash never leaves half a file.
     const written = `${JSON.stringify(config, null, 2)}\n`;
-    await atomicWriteFile(configPath(ws.rootPath), written);
+    await writeOwnFile(configPath(ws.rootPath), written);
     // the user's own edit of approved content stays approved
     svc.carryAutomationsApproval(
       ws.rootPath,

@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { requestClientOpenFileDialog } from '../transport/capabilities';
 import { generateThumbnail, readAttachment, readUserAttachment, storeAttachment } from './attachments';
-import { cleanupDirWatchForClient, startDirWatch } from './dir-watch';
+import { abandonDirWatch, beginDirWatch, cleanupDirWatchForClient, runDirWatch } from './dir-watch';
 import {
   errorMessage,
   type HandlerDeps,
@@ -29,6 +29,7 @@ import {
   rememberPickedFiles,
   windowFileTest,
 } from './window-file-scope';
+import { writeWindowFile } from './window-file-write';
 import { isLocalDesktopWindow } from './workspace-helpers';
 
 export { cleanupDirWatchForClient } from './dir-watch';
@@ -367,14 +368,10 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
     ['file:readRemoteImage', (_ctx, url: unknown) => fetchRemoteImage(String(url ?? ''))],
     [
       'file:write',
-      async (ctx, p: unknown, content: unknown, opts?: { createParents?: boolean }) => {
+      async (_ctx, p: unknown, content: unknown, opts?: { createParents?: boolean } | null) => {
         try {
-          const real = await check(ctx, p);
           const text = typeof content === 'string' ? content : String(content ?? '');
-          if (opts?.createParents) await fsp.mkdir(path.dirname(real), { recursive: true });
-          await fsp.writeFile(real, text, 'utf8');
-          const st = await fsp.stat(real);
-          return { bytesWritten: Buffer.byteLength(text, 'utf8'), mtimeMs: st.mtimeMs };
+          return await writeWindowFile(p, text, opts);
         } catch (error) {
           throw wrap('Failed to write file', error);
         }
@@ -411,11 +408,19 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
     [
       'fs:watchDir',
       async (ctx, p: unknown) => {
-        cleanupDirWatchForClient(ctx.clientId);
-        const real = await check(ctx, p);
+        // Held at once, before the path check: from here a newer request, an unwatch or the
+        // client's going ends it, whatever point of its set-up it has reached.
+        const watch = beginDirWatch(ctx.clientId);
+        let real: string;
+        try {
+          real = await check(ctx, p);
+        } catch (error) {
+          abandonDirWatch(watch);
+          throw error;
+        }
         // A workspace's own folder holds its session folders, which no folder view shows.
         const isWorkspaceRoot = getWorkspaces().some((w) => realPathOr(w.rootPath) === real);
-        startDirWatch(server, ctx.clientId, real, log, { skipTopLevel: isWorkspaceRoot ? ['sessions'] : [] });
+        return runDirWatch(server, watch, real, log, { skipTopLevel: isWorkspaceRoot ? ['sessions'] : [] });
       },
     ],
     [

@@ -60,6 +60,8 @@ export interface HandlerSessionManager extends SessionChannelsManager {
   /** The mode a new chat without a mode of its own starts in, once the saved default was read. */
   newChatPermissionMode(): Promise<PermissionModeId>;
   applyPreventSystemSleep(enabled: boolean): void;
+  /** Whether the host can keep the machine awake while chats work. */
+  canPreventSystemSleep(): boolean;
   /** The chat's own model, or null when it follows the defaults or the chat is unknown. */
   getSessionModel(sessionId: string): string | null;
   updateSessionModel(

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeOwnFile, writeOwnFileSync } from '@orvella/core/fs';
 import type { ImageProcessOptions, ImageProcessor } from './framework';
 import { IMAGE_LIMITS, isEmoji } from './shared-imports';
 
@@ -239,7 +240,7 @@ export function encodeIconToDataUrl(iconPath: string, options: EncodeIconOptions
       }
       if (out) {
         try {
-          fs.writeFileSync(thumbnailPathFor(iconPath), out);
+          writeOwnFileSync(thumbnailPathFor(iconPath), out);
         } catch {
           // an unwritable cache is no failure
         }
@@ -270,7 +271,7 @@ export async function encodeIconToDataUrlAsync(
       }
       if (out) {
         try {
-          await fsp.writeFile(thumbnailPathFor(iconPath), out);
+          await writeOwnFile(thumbnailPathFor(iconPath), out);
         } catch {
           // an unwritable cache is no failure
         }

@@ -157,31 +157,76 @@ export function isSensitivePath(realPath: string, caseInsensitive = IS_CASE_INSE
   return isAppSecretFile(realPath);
 }
 
+/** Links followed on the way to one path before it counts as a loop (as many as the file system follows). */
+export const MAX_LINK_HOPS = 40;
+
+/** A path whose links lead round in a circle, or further than the file system follows. */
+export class LinkLoopError extends Error {
+  constructor(readonly input: string) {
+    super(`Too many links on the way to ${input}`);
+    this.name = 'LinkLoopError';
+  }
+}
+
+function realOrSelf(p: string): string {
+  try {
+    return fs.realpathSync.native(p);
+  } catch {
+    return p;
+  }
+}
+
+/** Walks `p` component by component from its root, following each link, dangling or not. */
+function walkLinks(p: string, hops: number, input: string): string {
+  const { root } = path.parse(p);
+  const parts = p.slice(root.length).split(path.sep).filter(Boolean);
+  let resolved = root;
+  for (let i = 0; i < parts.length; i++) {
+    const candidate = path.join(resolved, parts[i]!);
+    let st: fs.Stats;
+    try {
+      st = fs.lstatSync(candidate);
+    } catch {
+      // Nothing there yet: what is left would be made under the real path reached so far.
+      return path.join(realOrSelf(resolved), ...parts.slice(i));
+    }
+    if (st.isSymbolicLink()) {
+      if (hops >= MAX_LINK_HOPS) throw new LinkLoopError(input);
+      let target: string;
+      try {
+        target = fs.readlinkSync(candidate);
+      } catch {
+        return path.join(realOrSelf(resolved), ...parts.slice(i));
+      }
+      // `resolved` holds no link, so a relative target's ".." means what the file system takes it for.
+      return walkLinks(path.resolve(resolved, target, ...parts.slice(i + 1)), hops + 1, input);
+    }
+    resolved = candidate;
+  }
+  return realOrSelf(resolved);
+}
+
 /**
- * The real path of a path that may not exist yet: the real path of its deepest
- * existing ancestor joined with the rest. A symbolic link anywhere on the way is
- * followed, so "link-to-outside/new.txt" is judged where it would really land.
+ * Where a path really lands, whether or not it exists yet: every link on the way is followed,
+ * the last one too, and a link whose target does not exist ("dangling") leads to that target, so
+ * "link-to-outside/new.txt" and "dangling-link-to-outside" are judged where a write would put
+ * them. Fails with {@link LinkLoopError} when the links lead round in a circle.
  */
-export function realPathOfPossiblyMissing(p: string): string {
+export function finalTargetOf(p: string): string {
   const normal = path.normalize(p);
   try {
     return fs.realpathSync.native(normal);
   } catch {
-    // fall through to the ancestor walk
+    return walkLinks(normal, 0, p);
   }
-  const rest: string[] = [];
-  let current = normal;
-  for (;;) {
-    const parent = path.dirname(current);
-    rest.unshift(path.basename(current));
-    if (parent === current) return normal;
-    current = parent;
-    try {
-      const real = fs.realpathSync.native(current);
-      return path.join(real, ...rest);
-    } catch {
-      // keep climbing
-    }
+}
+
+/** {@link finalTargetOf}, with a path whose links loop answered as it is (it reaches no file). */
+export function realPathOfPossiblyMissing(p: string): string {
+  try {
+    return finalTargetOf(p);
+  } catch {
+    return path.normalize(p);
   }
 }
 
@@ -212,7 +257,14 @@ export function checkPathWithin(
   if (input.includes('\u0000')) throw new Error('Invalid file path');
   const expanded = path.normalize(expandTilde(input));
   if (!path.isAbsolute(expanded)) throw new Error('Only absolute file paths are allowed');
-  const real = realPathOfPossiblyMissing(expanded);
+  let real: string;
+  try {
+    real = finalTargetOf(expanded);
+  } catch (error) {
+    if (error instanceof LinkLoopError)
+      throw new Error('Invalid file path: its links lead round in a circle');
+    throw error;
+  }
   // A secret file is refused first, wherever it lies.
   if (isSensitivePath(real)) throw new Error('Access denied: cannot read sensitive files');
   const realFolders = folders

@@ -116,7 +116,7 @@ describe('handler modules', () => {
     registerCoreRpcHandlers(without.server, deps());
     expect(withCtx.channels.filter((c) => c.startsWith('server:'))).toHaveLength(5);
     expect(without.channels.some((c) => c.startsWith('server:'))).toBe(false);
-    expect(settings.HANDLED_CHANNELS).toHaveLength(46);
+    expect(settings.HANDLED_CHANNELS).toHaveLength(49);
     expect(llm.HANDLED_CHANNELS).toHaveLength(14);
   });
 

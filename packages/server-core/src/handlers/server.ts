@@ -1,5 +1,6 @@
 // The server channel group: workspace list and creation, status, health and
 // the sessions that are processing.
+import { type DamagedWorkspaceEntry, getWorkspaceEntryDamage } from '@orvella/shared/config';
 import {
   type ConfigRecovery,
   freeFolderIn,
@@ -26,6 +27,26 @@ export interface HealthCheck {
   message: string;
   /** The repair of a config.json that could not be read, on the "config" check. */
   recovery?: ConfigRecovery;
+  /** The damaged entries of config.json's workspace list, on the "workspace_entries" check. */
+  damagedEntries?: Array<Omit<DamagedWorkspaceEntry, 'raw'>>;
+}
+
+/** The "workspace_entries" check: fails for a run that found damaged entries in the workspace list. */
+function workspaceEntriesCheck(damaged: readonly DamagedWorkspaceEntry[]): HealthCheck {
+  if (damaged.length === 0) {
+    return { name: 'workspace_entries', status: 'pass', message: 'every workspace entry is readable' };
+  }
+  const said = damaged.map((d) =>
+    d.foundAgain
+      ? `the entry at place ${d.position} is damaged (${d.reason}); "${d.foundAgain.name}" (${d.foundAgain.rootPath}) was found again from ${d.foundAgain.from}`
+      : `the entry at place ${d.position} is damaged (${d.reason}); no workspace was found for it, so it is kept as it is: repair it in config.json`,
+  );
+  return {
+    name: 'workspace_entries',
+    status: 'fail',
+    message: `config.json: ${said.join('; ')}`,
+    damagedEntries: damaged.map(({ raw: _raw, ...rest }) => rest),
+  };
 }
 
 /** The "config" check: fails for the run that had to rebuild a config.json it could not read. */
@@ -48,6 +69,7 @@ export function getHealthCheck(
   deps: Pick<HandlerDeps, 'sessionManager'>,
   heapUsed: number = process.memoryUsage().heapUsed,
   recovery: ConfigRecovery | null = getConfigRecovery(),
+  damagedEntries: readonly DamagedWorkspaceEntry[] = getWorkspaceEntryDamage(),
 ): { status: 'ok' | 'unhealthy'; checks: HealthCheck[] } {
   const checks: HealthCheck[] = [];
   try {
@@ -63,6 +85,7 @@ export function getHealthCheck(
     message: `Heap: ${gb.toFixed(2)} GB`,
   });
   checks.push(configCheck(recovery));
+  checks.push(workspaceEntriesCheck(damagedEntries));
   return { status: checks.every((c) => c.status === 'pass') ? 'ok' : 'unhealthy', checks };
 }
 

@@ -116,3 +116,35 @@ describe('session folder channels with hostile session ids', () => {
     expect(await client.invoke('sessions:searchContent', '../..', 'x', 's1')).toEqual([]);
   });
 });
+
+describe('sessions:create with a permission mode', () => {
+  it.each([
+    ['a name no mode has', 'quarn-x'],
+    ['an empty text', ''],
+    ['a member every object has', 'constructor'],
+    ['the prototype key', '__proto__'],
+    ['a mode with a suffix', 'ask!'],
+    ['a number', 3],
+    ['a list', ['ask']],
+    ['an object', { mode: 'ask' }],
+  ])('refuses %s in words and makes no chat', async (_name, mode) => {
+    const before = mf.manager.sessions.size;
+    await expect(client.invoke('sessions:create', mf.workspace.id, { permissionMode: mode })).rejects.toThrow(
+      /Invalid permission mode: .*a chat's mode is one of allow-all, auto-edit, ask, safe/,
+    );
+    expect(mf.manager.sessions.size).toBe(before);
+  });
+
+  it.each([
+    ['safe', 'safe'],
+    ['auto-edit', 'auto-edit'],
+    [' Allow-All ', 'allow-all'],
+  ])('keeps the mode %s, and the chat changes mode afterwards', async (given, held) => {
+    const chat = (await client.invoke('sessions:create', mf.workspace.id, { permissionMode: given })) as {
+      id: string;
+    };
+    expect(mf.manager.sessions.get(chat.id)?.permissionMode).toBe(held);
+    await client.invoke('sessions:command', chat.id, { type: 'setPermissionMode', mode: 'ask' });
+    expect(mf.manager.sessions.get(chat.id)?.permissionMode).toBe('ask');
+  });
+});

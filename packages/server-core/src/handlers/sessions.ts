@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeOwnFile } from '@orvella/core/fs';
 import { getImageMimeType, isModelImageExtension } from '@orvella/shared/attachments';
 import { perf } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
@@ -16,6 +17,7 @@ import {
   resolveRequestWorkspaceId,
 } from './framework';
 import { registryChannelsOf } from './handler-registry';
+import { newestPage, pageBefore } from './message-pages';
 import type { SendMessageArgs } from '../sessions/host';
 import type { PermissionAnswerOptions, SessionChannelsManager } from './session-channels-manager';
 import { ATTACHMENT_ID, sessionCommandRunner } from './session-commands';
@@ -200,10 +202,33 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
       async (_ctx, sessionId: string) => {
         const end = perf.start?.('rpc.getSessionMessages') as (() => void) | undefined;
         try {
-          return await manager.getSession(sessionId);
+          const session = await manager.getSession(sessionId);
+          if (!session) return session;
+          // The newest page: a long chat's older messages come page by page as the window asks.
+          const page = newestPage(session.messages as Array<Record<string, unknown>>);
+          if (page.olderMessageCount === 0) return session;
+          return { ...session, messages: page.messages, olderMessageCount: page.olderMessageCount };
         } finally {
           end?.();
         }
+      },
+    ],
+    [
+      'sessions:getOlderMessages',
+      async (_ctx, sessionId: string, beforeMessageId: string) => {
+        const session = await manager.getSession(sessionId);
+        if (!session)
+          throw Object.assign(new Error(`Session ${sessionId} not found`), { code: 'SESSION_NOT_FOUND' });
+        const page = pageBefore(session.messages as Array<Record<string, unknown>>, String(beforeMessageId));
+        if (!page) {
+          throw Object.assign(
+            new Error(
+              `Session ${sessionId} no longer holds message ${String(beforeMessageId)}: open the chat again to read it from its start`,
+            ),
+            { code: 'MESSAGE_NOT_FOUND' },
+          );
+        }
+        return page;
       },
     ],
     [
@@ -356,8 +381,8 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         const folder = sessionFolder(id);
         if (!folder) throw new Error(`Session not found: ${id}`);
         try {
-          await fsp.mkdir(folder, { recursive: true });
-          await fsp.writeFile(path.join(folder, 'notes.md'), String(content ?? ''), 'utf8');
+          await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
+          await writeOwnFile(path.join(folder, 'notes.md'), String(content ?? ''));
         } catch (error) {
           log.error('Failed to save session notes:', error);
           throw error;

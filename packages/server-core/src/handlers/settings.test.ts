@@ -253,6 +253,73 @@ describe('preferences, drafts and the folder picker', () => {
     expect(fs.readdirSync(dir).filter((name) => name.startsWith('drafts.json.unreadable-'))).toHaveLength(1);
   });
 
+  it('keeps a draft under any chat id, those an object holds of its own included', async () => {
+    const c = await s.fx.connect();
+    const ids = ['sess-plain', 'constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'];
+    for (const id of ids) {
+      expect(await c.invoke('drafts:get', id)).toBeNull();
+      await c.invoke('drafts:set', id, { text: `draft of ${id}` });
+    }
+    const all = (await c.invoke('drafts:getAll')) as Record<string, { text: string }>;
+    for (const id of ids) {
+      expect(((await c.invoke('drafts:get', id)) as { text: string }).text).toBe(`draft of ${id}`);
+      expect(Object.hasOwn(all, id) && all[id]!.text).toBe(`draft of ${id}`);
+    }
+    for (const id of ids) await c.invoke('drafts:delete', id);
+    const left = (await c.invoke('drafts:getAll')) as Record<string, unknown>;
+    expect(ids.filter((id) => Object.hasOwn(left, id))).toEqual([]);
+  });
+
+  // What may stand in the place of drafts.json while the app runs; each is kept aside, untouched.
+  const IN_PLACE: Record<string, (file: string, elsewhere: string) => void> = {
+    'a link to a drafts file elsewhere': (file, elsewhere) => {
+      fs.writeFileSync(elsewhere, '{"version":1,"drafts":{"theirs":{"text":"not the app’s"}}}', {
+        mode: 0o644,
+      });
+      fs.chmodSync(elsewhere, 0o644);
+      fs.symlinkSync(elsewhere, file);
+    },
+    'a dangling link': (file, elsewhere) => fs.symlinkSync(elsewhere, file),
+    'a folder': (file) => {
+      fs.mkdirSync(file);
+      fs.writeFileSync(path.join(file, 'inside'), 'kept');
+    },
+    'a named pipe': (file) => {
+      if (spawnSync('mkfifo', [file]).status !== 0) throw new Error('mkfifo failed');
+    },
+  };
+
+  it.each(Object.keys(IN_PLACE))(
+    'stores a 1 MB draft when %s took the place of drafts.json, keeping that aside',
+    async (kind) => {
+      const c = await s.fx.connect();
+      const dir = process.env.TOVAN_CONFIG_DIR!;
+      const file = path.join(dir, 'drafts.json');
+      const elsewhere = path.join(s.cfg.tmp, `elsewhere-${kind.replace(/\W+/g, '-')}.json`);
+      await c.invoke('drafts:set', 'before', { text: 'typed before' });
+      const asideBefore = fs.readdirSync(dir).filter((n) => n.startsWith('drafts.json.unreadable-'));
+      fs.rmSync(file);
+      IN_PLACE[kind]!(file, elsewhere);
+      const before = fs.existsSync(elsewhere) ? fs.readFileSync(elsewhere, 'utf8') : undefined;
+      // Reading never waits on the pipe nor reads through the link.
+      expect(await c.invoke('drafts:get', 'theirs')).toBeNull();
+      await c.invoke('drafts:set', 'big', { text: 'm'.repeat(1_000_000) });
+      expect(((await c.invoke('drafts:get', 'big')) as { text: string }).text).toHaveLength(1_000_000);
+      const st = fs.lstatSync(file);
+      expect([st.isFile(), st.mode & 0o777]).toEqual([true, 0o600]);
+      expect(fs.existsSync(elsewhere) ? fs.readFileSync(elsewhere, 'utf8') : undefined).toBe(before);
+      if (before !== undefined) expect(fs.statSync(elsewhere).mode & 0o777).toBe(0o644);
+      const aside = fs
+        .readdirSync(dir)
+        .filter((n) => n.startsWith('drafts.json.unreadable-') && !asideBefore.includes(n));
+      expect(aside).toHaveLength(1);
+      const kept = fs.lstatSync(path.join(dir, aside[0]!));
+      expect(kept.isFile()).toBe(false);
+      for (const n of aside) fs.rmSync(path.join(dir, n), { recursive: true });
+      await c.invoke('drafts:delete', 'big');
+    },
+  );
+
   it('opens the folder picker next time in the parent of the folder picked last', async () => {
     const picks: any[] = [];
     const picked = path.join(s.cfg.projectDir, 'chosen');

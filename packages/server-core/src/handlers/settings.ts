@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { atomicWriteFile } from '@orvella/core/fs';
+import { writeOwnFile } from '@orvella/core/fs';
 import { parsePermissionMode } from '@orvella/shared/agent/modes';
 import {
   getAutoCapitalisation,
@@ -17,6 +17,7 @@ import {
   getLlmConnection,
   getNetworkProxySettings,
   getRichToolDescriptions,
+  getWindowLook,
   getSendMessageKey,
   getSpellCheck,
   setAutoCapitalisation,
@@ -26,6 +27,7 @@ import {
   setRichToolDescriptions,
   setSendMessageKey,
   setSpellCheck,
+  setWindowLook,
 } from '@orvella/shared/config';
 import {
   deleteSessionDraft,
@@ -249,8 +251,8 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
           const text = String(content);
           JSON.parse(text);
           const file = getPreferencesPath();
-          await fsp.mkdir(path.dirname(file), { recursive: true });
-          await atomicWriteFile(file, text);
+          await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+          await writeOwnFile(file, text);
           return { success: true };
         } catch (error) {
           return { success: false, error: (error as Error)?.message || 'Unknown error' };
@@ -476,6 +478,9 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
     ['tools:getBrowserToolEnabled', () => getBrowserToolEnabled()],
     ['tools:setBrowserToolEnabled', (_ctx, on: unknown) => setBrowserToolEnabled(Boolean(on))],
     ['settings:getNetworkProxy', () => getNetworkProxySettings()],
+    ['settings:getWindowLook', () => getWindowLook()],
+    ['settings:setWindowLook', (_ctx, patch: unknown) => setWindowLook(patch)],
+    ['power:canPreventSleep', () => sm.canPreventSystemSleep()],
     [
       'dialog:openFolder',
       async (ctx, title?: unknown) => {

@@ -314,21 +314,31 @@ describe('machine facts', () => {
   });
 
   it('reads the branch of a repository, HEAD when detached, and null outside one', async () => {
-    const repo = fs.mkdtempSync(path.join(suite.cfg.tmp, 'repo-'));
-    const git = (...args: string[]) =>
-      execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { cwd: repo });
-    git('init', '-q', '-b', 'main');
-    git('commit', '-q', '--allow-empty', '-m', 'one');
+    const repo = fs.mkdtempSync(path.join(suite.cfg.projectDir, 'repo-'));
+    const git = (cwd: string, ...args: string[]) =>
+      execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@t', ...args], { cwd });
+    git(repo, 'init', '-q', '-b', 'main');
+    git(repo, 'commit', '-q', '--allow-empty', '-m', 'one');
     expect(await suite.client.invoke('git:getBranch', repo)).toBe('main');
-    git('checkout', '-q', '--detach');
+    git(repo, 'checkout', '-q', '--detach');
     expect(await suite.client.invoke('git:getBranch', repo)).toBe('HEAD');
-    const plain = fs.mkdtempSync(path.join(os.tmpdir(), 'plain-'));
-    try {
-      for (const folder of [plain, path.join(plain, 'missing'), 42]) {
-        expect(await suite.client.invoke('git:getBranch', folder)).toBeNull();
-      }
-    } finally {
-      fs.rmSync(plain, { recursive: true, force: true });
+    const plain = fs.mkdtempSync(path.join(suite.cfg.projectDir, 'plain-'));
+    // a repository of the machine outside every folder a window may reach, and a folder of the
+    // workspace whose .git leads to it
+    const outside = fs.mkdtempSync(path.join(suite.cfg.tmp, 'outside-'));
+    git(outside, 'init', '-q', '-b', 'secret-branch');
+    git(outside, 'commit', '-q', '--allow-empty', '-m', 'one');
+    const leads = fs.mkdtempSync(path.join(suite.cfg.projectDir, 'leads-'));
+    fs.writeFileSync(path.join(leads, '.git'), `gitdir: ${path.join(outside, '.git')}\n`);
+    for (const folder of [
+      plain,
+      path.join(plain, 'missing'),
+      42,
+      outside,
+      leads,
+      path.relative(process.cwd(), repo),
+    ]) {
+      expect(await suite.client.invoke('git:getBranch', folder), String(folder)).toBeNull();
     }
   });
 });

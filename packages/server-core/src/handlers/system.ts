@@ -29,7 +29,7 @@ import {
   registerHandlerTable,
   resolveRequestWorkspaceId,
 } from './framework';
-import { runGit } from './git';
+import { runGit, windowGitRefusal } from './git';
 import { registryChannelsOf } from './handler-registry';
 import { getFilePathInfo, validateFilePath } from './path-checks';
 import { confirmOpenRunnableFile, isRunnableFile } from './runnable-files';
@@ -226,7 +226,7 @@ export async function checkGitBash(
 
 /** The current branch of a folder's repository; null for anything but a clear answer. */
 export async function getGitBranch(folder: unknown): Promise<string | null> {
-  if (typeof folder !== 'string' || folder === '' || folder.includes('\u0000')) return null;
+  if (typeof folder !== 'string' || !path.isAbsolute(folder) || folder.includes('\u0000')) return null;
   try {
     const { stdout } = await runGit(folder, ['rev-parse', '--abbrev-ref', 'HEAD'], {
       timeoutMs: CHILD_TIMEOUT_MS,
@@ -379,7 +379,12 @@ export function registerSystemCoreHandlers(server: HandlerRpcServer, deps: Handl
     ],
     ['releaseNotes:get', () => getCombinedReleaseNotes()],
     ['releaseNotes:getLatestVersion', () => getLatestReleaseVersion()],
-    ['git:getBranch', (_ctx, folder: unknown) => getGitBranch(folder)],
+    // a window reads the branch only of a folder, and a repository, it may reach with git
+    [
+      'git:getBranch',
+      async (_ctx, folder: unknown) =>
+        (await windowGitRefusal(folder)) === null ? getGitBranch(folder) : null,
+    ],
     ['gitbash:check', () => checkGitBash()],
     [
       'gitbash:browse',

@@ -119,6 +119,8 @@ export interface ServerFixture {
 export async function startHandlerServer(
   register: (server: WsRpcServer, deps: HandlerDeps) => void,
   sessionManager: HandlerSessionManager = fakeSessionManager(),
+  /** What the host runs when a client's socket closes (the headless server releases its watches). */
+  onClientDisconnected?: (clientId: string) => void,
 ): Promise<ServerFixture> {
   const logger = memoryLogger();
   const windows = new Map<number, string>();
@@ -127,7 +129,11 @@ export async function startHandlerServer(
     platform: testPlatform(logger),
     windowManager: { getWorkspaceForWindow: (id) => windows.get(id) ?? null },
   };
-  const server = new WsRpcServer({ token: TEST_TOKEN, port: 0 });
+  const server = new WsRpcServer({
+    token: TEST_TOKEN,
+    port: 0,
+    ...(onClientDisconnected ? { onClientDisconnected } : {}),
+  });
   register(server, deps);
   await server.listen();
   const clients: WsRpcClient[] = [];

@@ -1,6 +1,7 @@
 // What a window's file channels reach: the workspaces' folders, granted folders and picked
 // files; never the rest of the disk, and never the app's secret or control files, not even
 // inside a workspace or behind a link.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import { registerFilesHandlers } from './files';
 import { type ConfigFixture, createConfigFixture, type ServerFixture, startHandlerServer } from './test-kit';
 import { headlessUserDataDir, SERVER_ADDRESS_FILE } from '../headless/server-address-file';
 import { forgetPickedFiles, PICKED_FILES_FILE } from './window-file-scope';
+import { writeWindowFile } from './window-file-write';
 
 let cfg: ConfigFixture;
 let fx: ServerFixture;
@@ -100,7 +102,24 @@ describe('window file channels', () => {
       () => path.join(project, 'user-data', name),
       SENSITIVE,
     ]),
+    [
+      'a path longer than the file system takes',
+      () => path.join(project, ...Array.from({ length: 30 }, () => 'd'.repeat(200)), 'f.txt'),
+      'ENAMETOOLONG',
+    ],
+    ...(process.platform === 'linux'
+      ? ([
+          ['a /proc/self/fd name of a file open elsewhere', () => `/proc/self/fd/${openOutside()}`, OUTSIDE],
+          ['a /proc/self/cwd name', () => '/proc/self/cwd/package.json', OUTSIDE],
+        ] as Array<[string, () => string, string]>)
+      : []),
   ];
+  let outsideFd: number | undefined;
+  /** A descriptor of this process open on a file outside the workspace. */
+  const openOutside = () => (outsideFd ??= fs.openSync(path.join(outside, 'b.txt'), 'r'));
+  afterAll(() => {
+    if (outsideFd !== undefined) fs.closeSync(outsideFd);
+  });
 
   it.each(refused)('refuses %s', async (_name, target, message) => {
     await expect(read(target())).rejects.toThrow(message);
@@ -113,6 +132,17 @@ describe('window file channels', () => {
     ['a file of another workspace', () => path.join(other, 'notes.md'), 'notes'],
     ['a file of a granted folder', () => path.join(granted, 'a.txt'), 'granted'],
     ['a climb that stays inside', () => `${project}/src/../src/main.ts`, 'main'],
+    // a climb is taken as written, never through the link before it
+    ['a climb past a link to a folder outside', () => `${project}/outside-dir/../src/main.ts`, 'main'],
+    ...(process.platform === 'linux'
+      ? ([
+          [
+            'a /proc/self/root name of a workspace file',
+            () => `/proc/self/root${path.join(project, 'src', 'main.ts')}`,
+            'main',
+          ],
+        ] as Array<[string, () => string, string]>)
+      : []),
   ];
 
   it.each(reached)('reads and writes %s', async (_name, target, text) => {
@@ -122,7 +152,9 @@ describe('window file channels', () => {
     // The same channels that refuse a file elsewhere write here (the text put back as it was).
     await client.invoke('file:write', target(), `${text}!`);
     expect(await read(target())).toBe(`${text}!`);
-    await client.invoke('file:write', target(), text);
+    // A window that names no options sends them as null.
+    await client.invoke('file:write', target(), text, null);
+    expect(await read(target())).toBe(text);
   });
 
   it('reads a file the person picked in the open dialog, and nothing beside it, also after a restart', async () => {
@@ -310,5 +342,140 @@ describe('a hard link inside a workspace', () => {
     expect(await read(copy)).toBe(text);
     await client.invoke('file:write', copy, '{}');
     expect(await read(copy)).toBe('{}');
+  });
+});
+
+describe('a write through links, judged where it lands', () => {
+  const LOOP = 'Invalid file path: its links lead round in a circle';
+  let n = 0;
+  /** A fresh folder of links inside the workspace, and a fresh place outside it. */
+  const fresh = async () => {
+    const dir = path.join(project, 'links', String(++n));
+    const away = path.join(cfg.tmp, `away-${n}`);
+    await fsp.mkdir(dir, { recursive: true });
+    await fsp.mkdir(away);
+    return { dir, away };
+  };
+  const link = async (target: string, at: string) => {
+    await fsp.symlink(target, at);
+    return at;
+  };
+
+  /** Each builds a path in the workspace whose links lead out; `lands` is where a write would go. */
+  const refused: Array<[string, (p: { dir: string; away: string }) => Promise<[string, string, string?]>]> = [
+    [
+      'a link to a file that does not exist yet',
+      async ({ dir, away }) => [
+        await link(path.join(away, 'new.txt'), path.join(dir, 'a')),
+        path.join(away, 'new.txt'),
+      ],
+    ],
+    [
+      'a relative link climbing out',
+      async ({ dir, away }) => [
+        await link(path.relative(dir, path.join(away, 'rel.txt')), path.join(dir, 'b')),
+        path.join(away, 'rel.txt'),
+      ],
+    ],
+    [
+      'a chain of links whose last one dangles outside',
+      async ({ dir, away }) => {
+        const last = await link(path.join(away, 'chain.txt'), path.join(dir, 'last'));
+        const middle = await link(last, path.join(dir, 'middle'));
+        return [await link(middle, path.join(dir, 'first')), path.join(away, 'chain.txt')];
+      },
+    ],
+    [
+      'a dangling link whose target lies under a link to a folder outside',
+      async ({ dir, away }) => {
+        const out = await link(away, path.join(dir, 'out'));
+        return [await link(path.join(out, 'under.txt'), path.join(dir, 'c')), path.join(away, 'under.txt')];
+      },
+    ],
+    [
+      'a dangling link into a folder not made yet outside',
+      async ({ dir, away }) => [
+        await link(path.join(away, 'deep', 'er.txt'), path.join(dir, 'd')),
+        path.join(away, 'deep', 'er.txt'),
+      ],
+    ],
+    [
+      'a dangling link to a missing file of the config folder',
+      async ({ dir }) => {
+        const control = path.join(process.env.TOVAN_CONFIG_DIR!, 'git-settings-approvals.json');
+        fs.rmSync(control, { force: true });
+        return [await link(control, path.join(dir, 'e')), control];
+      },
+    ],
+    [
+      'links that lead round in a circle',
+      async ({ dir }) => {
+        await link(path.join(dir, 'loop-b'), path.join(dir, 'loop-a'));
+        await link(path.join(dir, 'loop-a'), path.join(dir, 'loop-b'));
+        return [path.join(dir, 'loop-a'), path.join(dir, 'loop-a'), LOOP];
+      },
+    ],
+  ];
+
+  it.each(refused)('refuses %s, and makes nothing where it leads', async (_name, build) => {
+    const [p, lands, message] = await build(await fresh());
+    await expect(client.invoke('file:write', p, 'pwned', { createParents: true })).rejects.toThrow(
+      message ?? OUTSIDE,
+    );
+    expect(fs.existsSync(lands)).toBe(false);
+  });
+
+  it('writes through a dangling link or a chain that ends inside the workspace, at the end of the chain', async () => {
+    const { dir } = await fresh();
+    const target = path.join(project, 'made-through-a-link.txt');
+    const first = await link(await link(target, path.join(dir, 'to-new')), path.join(dir, 'to-link'));
+    await client.invoke('file:write', first, 'landed');
+    expect(fs.readFileSync(target, 'utf8')).toBe('landed');
+    expect(fs.lstatSync(first).isSymbolicLink()).toBe(true);
+  });
+});
+
+describe('a write whose file is replaced between the check and the write', () => {
+  let n = 0;
+  /** What is put in the checked file's place; each one would send the write elsewhere or into something. */
+  const SWAPS: Record<string, (file: string, away: string) => void> = {
+    'a link to a file outside': (file, away) => {
+      fs.writeFileSync(path.join(away, 'target.txt'), 'outside');
+      fs.symlinkSync(path.join(away, 'target.txt'), file);
+    },
+    'a dangling link outside': (file, away) => fs.symlinkSync(path.join(away, 'target.txt'), file),
+    'a folder': (file) => fs.mkdirSync(file),
+    'a named pipe': (file) => {
+      if (spawnSync('mkfifo', [file]).status !== 0) throw new Error('mkfifo failed');
+    },
+    'a hard link to a control file': (file) => {
+      const control = path.join(process.env.TOVAN_CONFIG_DIR!, 'git-settings-approvals.json');
+      if (!fs.existsSync(control)) fs.writeFileSync(control, '{"version":1,"repositories":[]}');
+      fs.linkSync(control, file);
+    },
+    'its folder turned into a link to a folder outside': (file, away) => {
+      const folder = path.dirname(file);
+      fs.renameSync(folder, `${folder}-moved`);
+      fs.symlinkSync(away, folder);
+    },
+  };
+
+  it.each(Object.keys(SWAPS))('fails in words, touching nothing outside: %s', async (swap) => {
+    const file = path.join(project, 'swapped', String(++n), 'file.txt');
+    const away = path.join(cfg.tmp, `swap-away-${n}`);
+    await fsp.mkdir(away, { recursive: true });
+    await put(file, 'before');
+    // The same write with nothing swapped goes through.
+    await writeWindowFile(file, 'first');
+    expect(fs.readFileSync(file, 'utf8')).toBe('first');
+    const attempt = writeWindowFile(file, 'pwned', {}, () => {
+      fs.rmSync(file);
+      SWAPS[swap]!(file, away);
+    });
+    await expect(attempt).rejects.toThrow(
+      /changed while it was written|not a regular file|is a folder|one of the app's control files/,
+    );
+    const left = fs.readdirSync(away).map((name) => [name, fs.readFileSync(path.join(away, name), 'utf8')]);
+    expect(left).toEqual(swap === 'a link to a file outside' ? [['target.txt', 'outside']] : []);
   });
 });

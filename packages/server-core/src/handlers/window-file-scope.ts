@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { atomicWriteFileSync } from '@orvella/core/fs';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { getConfigDir, getDefaultWorkspacesDir } from '@orvella/shared/config';
 import { grantedDirectories } from '@orvella/shared/directory-access';
 import { getWorkspaces } from '@orvella/shared/workspaces';
@@ -59,9 +59,7 @@ export function rememberPickedFiles(paths: readonly string[]): void {
   }
   try {
     fs.mkdirSync(picked!.dir, { recursive: true, mode: 0o700 });
-    atomicWriteFileSync(path.join(picked!.dir, PICKED_FILES_FILE), `${JSON.stringify([...files])}\n`, {
-      mode: 0o600,
-    });
+    writeOwnFileSync(path.join(picked!.dir, PICKED_FILES_FILE), `${JSON.stringify([...files])}\n`);
   } catch {
     // kept for this run only
   }

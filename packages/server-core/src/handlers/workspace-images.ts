@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { writeOwnFile } from '@orvella/core/fs';
 import { resolvePathInside } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import type { ImageProcessor } from './framework';
@@ -88,7 +89,7 @@ export async function writeWorkspaceImage(
   );
   if (typeof base64 !== 'string') throw new Error('Image data must be Base64 text');
   const bytes = await storedImageBytes(processor, Buffer.from(base64, 'base64'), mimeType, extension);
-  await fsp.writeFile(absolute, bytes);
+  await writeOwnFile(absolute, bytes);
   // A workspace keeps one icon file. The others go only once the new one is on
   // disk, so a failed scale or write leaves the current icon in place.
   if (path.basename(absolute).startsWith('icon.')) removeOtherIcons(rootPath, absolute);

@@ -12,6 +12,7 @@ import {
   saveWorkspaceConfig,
 } from '@orvella/shared/workspaces';
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
+import { mountSmallDisk, smallDiskSkipReason } from '@orvella/test-kit/disk';
 import { waitFor } from '../transport/test-helpers';
 import type { HandlerSessionManager, HandlerWindowManager } from './framework';
 import { useHandlerSuite } from './test-kit';
@@ -342,11 +343,11 @@ describe('worktrees', () => {
     expect(fs.readdirSync(elsewhere)).toEqual([]);
   });
 
+  const makeWorktree = async (branch: string) =>
+    (await suite.client.invoke('workspaces:createWorktree', { workspaceId: repoId, branch })) as any;
+
   it('removes only worktrees, and keeps their branch', async () => {
-    const made = (await suite.client.invoke('workspaces:createWorktree', {
-      workspaceId: repoId,
-      branch: 'gone',
-    })) as any;
+    const made = await makeWorktree('gone');
     const remove = (request: unknown) => suite.client.invoke('workspaces:removeWorktree', request);
     expect(await remove({ path: '.orvella/worktrees/gone' })).toEqual({
       ok: false,
@@ -360,12 +361,129 @@ describe('worktrees', () => {
       });
     }
     expect(fs.existsSync(path.join(repo, '.git'))).toBe(true);
-    fs.writeFileSync(path.join(made.path, 'dirty.txt'), 'x');
-    expect(((await remove({ path: made.path })) as any).ok).toBe(false);
-    expect(await remove({ path: made.path, force: true })).toEqual({ ok: true });
+    expect(await remove({ path: made.path })).toEqual({ ok: true });
     expect(fs.existsSync(made.path)).toBe(false);
     expect(await remove({ path: made.path })).toEqual({ ok: false, error: `No worktree at ${made.path}` });
     expect(git(repo, 'branch', '--list', 'gone')).toContain('gone');
+  });
+
+  describe('with changes that are not committed', () => {
+    let asked: Array<{ title?: string; message: string; detail?: string }>;
+    let asking = '';
+    let made = 0;
+    /** A window that answers the question with the button `response`, doing `meanwhile` first. */
+    const windowAnswering = (response: number, meanwhile: () => void = () => {}) =>
+      suite.fx.connect({
+        capabilities: {
+          'client:confirmDialog': (options: (typeof asked)[number]) => {
+            asked.push(options);
+            meanwhile();
+            return { response };
+          },
+        },
+      });
+    const dirty = async (branch: string) => {
+      const made = await makeWorktree(branch);
+      fs.writeFileSync(path.join(made.path, 'draft.txt'), 'unsaved work\n');
+      return made.path as string;
+    };
+
+    it.each<[string, () => Promise<any>, boolean, RegExp | null]>([
+      ['the person chooses to lose them', () => windowAnswering(1), false, null],
+      [
+        'the person keeps it',
+        () => windowAnswering(0),
+        true,
+        /holds uncommitted changes to 1 file; it was kept, as you chose\.$/,
+      ],
+      [
+        'a file changes while the person is asked',
+        async () => windowAnswering(1, () => fs.appendFileSync(path.join(asking, 'late.txt'), 'x')),
+        true,
+        /holds uncommitted changes to 1 file, which changed while you were asked, so it was kept\.$/,
+      ],
+      [
+        'the window cannot ask',
+        async () => suite.client,
+        true,
+        /holds uncommitted changes to 1 file, and the window could not ask whether to lose them, so it was kept\.$/,
+      ],
+    ])('asks in words first, never forced by the request: %s', async (_name, connect, kept, words) => {
+      asked = [];
+      asking = await dirty(`dirty-${++made}`);
+      const client = await connect();
+      const answer = await client.invoke('workspaces:removeWorktree', { path: asking, force: true });
+      if (words) expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(words) });
+      else expect(answer).toEqual({ ok: true });
+      expect(fs.existsSync(path.join(asking, 'draft.txt'))).toBe(kept);
+      if (client !== suite.client) {
+        expect(asked).toEqual([
+          expect.objectContaining({
+            title: 'Remove a worktree with uncommitted changes?',
+            message: `The worktree ${path.basename(asking)} holds a file with changes that are not committed. Removing it loses them.`,
+            detail: `${asking}\n\ndraft.txt`,
+          }),
+        ]);
+      }
+    });
+  });
+
+  describe('outside every folder a window may reach', () => {
+    // another repository of the machine, with a worktree holding unsaved work
+    let other: string;
+    let outsideTree: string;
+    beforeAll(() => {
+      other = newFolder('unreached-repo');
+      git(other, 'init', '-q', '-b', 'main');
+      git(other, 'commit', '-q', '--allow-empty', '-m', 'start');
+      outsideTree = path.join(other, '.orvella', 'worktrees', 'theirs');
+      git(other, 'worktree', 'add', '-q', '-b', 'theirs', outsideTree);
+      fs.writeFileSync(path.join(outsideTree, 'work.txt'), 'theirs\n');
+    });
+
+    it.each<[string, () => string]>([
+      ['its own path', () => outsideTree],
+      [
+        'a link to it inside the workspace',
+        () => {
+          const link = path.join(repo, '.orvella', 'worktrees', 'linked-theirs');
+          fs.mkdirSync(path.dirname(link), { recursive: true });
+          if (!fs.existsSync(link)) fs.symlinkSync(outsideTree, link);
+          return link;
+        },
+      ],
+      [
+        'a folder of the workspace whose .git names its git folder',
+        () => {
+          const folder = path.join(repo, '.orvella', 'worktrees', 'named-theirs');
+          fs.mkdirSync(folder, { recursive: true });
+          fs.writeFileSync(
+            path.join(folder, '.git'),
+            `gitdir: ${path.join(other, '.git', 'worktrees', 'theirs')}\n`,
+          );
+          return folder;
+        },
+      ],
+    ])('is refused in words through %s, and its work stays', async (_name, target) => {
+      const answered: unknown[] = [];
+      const client = await suite.fx.connect({
+        capabilities: {
+          'client:confirmDialog': () => {
+            answered.push(1);
+            return { response: 1 };
+          },
+        },
+      });
+      const answer = (await client.invoke('workspaces:removeWorktree', {
+        path: target(),
+        force: true,
+      })) as any;
+      expect(answer.ok).toBe(false);
+      expect(answer.error).toMatch(/outside (allowed directories|the folders this window may reach)/);
+      expect(answered).toEqual([]);
+      expect(fs.readFileSync(path.join(outsideTree, 'work.txt'), 'utf8')).toBe('theirs\n');
+      expect(git(other, 'worktree', 'list')).toContain(outsideTree);
+    });
   });
 });
 
@@ -536,5 +654,37 @@ describe('views and tool icons', () => {
       },
     ]);
     expect(await suite.client.invoke('toolIcons:getPath')).toBe(path.join(dir, 'tool-icons.json'));
+  });
+});
+
+const diskSkip = smallDiskSkipReason(
+  'the new-workspace tests on a small disk of packages/server-core/src/handlers',
+);
+
+describe.skipIf(!!diskSkip)('a new workspace on a full disk', () => {
+  it('says what to do in words, and is made once there is room', async () => {
+    const saved = process.env.TOVAN_CONFIG_DIR!;
+    const disk = mountSmallDisk(path.join(suite.cfg.tmp, 'small-config'));
+    // The config folder as it was, on a disk of its own.
+    fs.cpSync(saved, disk.dir, { recursive: true });
+    process.env.TOVAN_CONFIG_DIR = disk.dir;
+    try {
+      const folder = newFolder('full-disk-garden');
+      disk.fill();
+      const error = (await suite.client
+        .invoke('workspaces:create', folder, 'Full Disk Garden')
+        .catch((e: Error) => e)) as Error;
+      expect(error.message).toMatch(
+        /^The workspace could not be made: the disk is full; free up disk space, then try again \(ENOSPC\)$/,
+      );
+      expect(getWorkspaces().map((w) => w.name)).not.toContain('Full Disk Garden');
+      disk.free();
+      expect(await suite.client.invoke('workspaces:create', folder, 'Full Disk Garden')).toMatchObject({
+        name: 'Full Disk Garden',
+      });
+    } finally {
+      process.env.TOVAN_CONFIG_DIR = saved;
+      disk.unmount();
+    }
   });
 });

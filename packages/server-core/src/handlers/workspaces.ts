@@ -5,7 +5,7 @@
 // kept in step too.
 import fs from 'node:fs';
 import path from 'node:path';
-import { getToolIconsDir } from '@orvella/shared/config';
+import { describeWriteFailure, getToolIconsDir } from '@orvella/shared/config';
 import { isValidWorkspaceRootPath, perf } from '@orvella/shared/sessions';
 import { normalizePathForComparison } from '@orvella/shared/utils';
 import { listViews, saveViews, type ViewDefinition } from '@orvella/shared/views';
@@ -30,7 +30,7 @@ import { encodeIconToDataUrl } from './images';
 import { themeHandlerTable } from './themes';
 import { loadToolIconConfig, TOOL_ICONS_JSON } from './tool-icons';
 import { readWorkspaceImage, writeWorkspaceImage } from './workspace-images';
-import { createWorktree, removeWorktree, resolveWorktreeSource } from './worktrees';
+import { createWorktree, removalQuestionIn, removeWorktree, resolveWorktreeSource } from './worktrees';
 
 export const CORE_HANDLED_CHANNELS = registryChannelsOf('registerWorkspaceCoreHandlers');
 
@@ -139,12 +139,35 @@ export async function createWorkspaceForFolder(
   folderInput: unknown,
   name: unknown,
 ): Promise<CreateWorkspaceResult> {
-  const { sessions, log } = deps;
+  const { sessions } = deps;
   const folder = typeof folderInput === 'string' ? folderInput.trim() : '';
   const check = isValidWorkspaceRootPath(folder);
   if (!check.valid) throw new Error(check.reason);
   const matches = () => getWorkspacesForPath(sessions.getWorkspaces(), folder).length > 0;
   if (matches()) return { status: 'already-exists' };
+  try {
+    return await addWorkspaceFor(deps, folder, name, matches);
+  } catch (error) {
+    // A full disk, a folder that refuses, a read-only disk: said in words with what to do.
+    if (!isFileSystemFailure(error)) throw error;
+    throw new Error(`The workspace could not be made: ${describeWriteFailure(error)}`, { cause: error });
+  }
+}
+
+const FILE_SYSTEM_FAILURES = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EPERM', 'EROFS']);
+
+function isFileSystemFailure(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' && FILE_SYSTEM_FAILURES.has(code);
+}
+
+async function addWorkspaceFor(
+  deps: { sessions: HandlerDeps['sessionManager']; log: HandlerDeps['platform']['logger'] },
+  folder: string,
+  name: unknown,
+  matches: () => boolean,
+): Promise<CreateWorkspaceResult> {
+  const { sessions, log } = deps;
   await makeNewWorkspaceFolder(folder);
   await sessions.validateDirectoryAccessCandidate(folder);
   // Without a name the workspace is called after its folder.
@@ -236,7 +259,10 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
     ],
     ['workspaces:create', (_ctx, folder: unknown, name: unknown) => createWorkspace(folder, name)],
     ['workspaces:createWorktree', (_ctx, request: unknown) => createWorktree(request, log)],
-    ['workspaces:removeWorktree', (_ctx, request: unknown) => removeWorktree(request)],
+    [
+      'workspaces:removeWorktree',
+      (ctx, request: unknown) => removeWorktree(request, removalQuestionIn(server, ctx.clientId)),
+    ],
     [
       'workspaces:checkWorktreeSource',
       (_ctx, request: unknown) =>

@@ -3,14 +3,25 @@
 // and removing one again. Every failure is answered as a result record, never
 // thrown. Branch names reach git only as separate arguments. A repository whose
 // `.git` file or `core.worktree` leads out of the window's reach makes no
-// worktree.
+// worktree, and no worktree out of that reach is removed. A worktree holding
+// changes that are not committed is removed only once the person, asked in
+// words, chose to lose them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isValidWorkspaceRootPath } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
-import { errorMessage, type HandlerLogger } from './framework';
-import { type GitRunError, gitSettingsOf, isGitMissing, runGit, windowGitReach } from './git';
-import { repositoryReachRefusal } from './git-repo-reach';
+import { requestClientConfirmDialog } from '../transport/capabilities';
+import { errorMessage, type HandlerLogger, type HandlerRpcServer } from './framework';
+import {
+  type GitRunError,
+  gitSettingsOf,
+  isGitMissing,
+  parseStatusV2,
+  repositoryReachRefusal,
+  runGit,
+  windowGitReach,
+  windowGitRefusal,
+} from './git';
 import { trustedWorkingFolder } from './window-file-scope';
 
 export const WORKTREES_DIR = 'worktrees';
@@ -28,7 +39,14 @@ export type CreateWorktreeResult =
   | { ok: true; path: string; branch: string; repoRoot: string; baseSha: string }
   | { ok: false; error: string };
 
-export type RemoveWorktreeResult = { ok: true } | { ok: false; error: string };
+/** `kept`: the person chose to keep a worktree whose changes removing it would lose. */
+export type RemoveWorktreeResult = { ok: true } | { ok: false; error: string; kept?: true };
+
+/** Asks the person whether to remove the worktree at `path` and lose the changes of `files`; true for yes. */
+export type RemovalQuestion = (question: { path: string; files: readonly string[] }) => Promise<boolean>;
+
+/** Files a question lists by name before it counts the rest. */
+const FILES_LISTED = 10;
 
 /** Separator, ".orvella", separator, "worktrees", separator, in a row. */
 const WORKTREE_SEGMENT = /[\\/]\.orvella[\\/]worktrees[\\/]/;
@@ -202,11 +220,37 @@ export async function createWorktree(request: unknown, log: HandlerLogger): Prom
   }
 }
 
-export async function removeWorktree(request: unknown): Promise<RemoveWorktreeResult> {
-  const { path: target, force } = (request && typeof request === 'object' ? request : {}) as {
-    path?: unknown;
-    force?: unknown;
+/** The files of a worktree with changes that are not committed (untracked ones too), in git's order. */
+async function uncommittedFiles(top: string): Promise<string[]> {
+  const { stdout } = await runGit(top, ['status', '--porcelain=v2', '--untracked-files=all', '-z']);
+  return parseStatusV2(stdout).files.map((file) => file.path);
+}
+
+/** The question a window shows before a worktree and its uncommitted changes are removed. */
+export function removalQuestionIn(server: HandlerRpcServer, clientId: string): RemovalQuestion {
+  return async ({ path: folder, files }) => {
+    const listed = files.slice(0, FILES_LISTED).join('\n');
+    const more = files.length > FILES_LISTED ? `\nand ${files.length - FILES_LISTED} more` : '';
+    const answer = await requestClientConfirmDialog(server, clientId, {
+      type: 'warning',
+      buttons: ['Keep the Worktree', 'Remove and Lose the Changes'],
+      defaultId: 0,
+      cancelId: 0,
+      title: 'Remove a worktree with uncommitted changes?',
+      message: `The worktree ${path.basename(folder)} holds ${files.length === 1 ? 'a file' : `${files.length} files`} with changes that are not committed. Removing it loses them.`,
+      detail: `${folder}\n\n${listed}${more}`,
+    });
+    return answer?.response === 1;
   };
+}
+
+/**
+ * Removes a linked worktree under `.orvella/worktrees`. One that holds uncommitted changes is
+ * removed only when the person answers `ask` with yes and the changes are still those asked
+ * about; a caller cannot have it forced otherwise.
+ */
+export async function removeWorktree(request: unknown, ask: RemovalQuestion): Promise<RemoveWorktreeResult> {
+  const { path: target } = (request && typeof request === 'object' ? request : {}) as { path?: unknown };
   if (typeof target !== 'string' || !path.isAbsolute(target) || target.includes('\u0000')) {
     return { ok: false, error: 'path must be absolute' };
   }
@@ -215,12 +259,34 @@ export async function removeWorktree(request: unknown): Promise<RemoveWorktreeRe
   if (!isInsideWorktreesFolder(resolved)) {
     return { ok: false, error: 'refusing to remove a path outside .orvella/worktrees' };
   }
+  const refused = await windowGitRefusal(resolved);
+  if (refused) return { ok: false, error: refused };
   // git cannot even start in a folder that is gone; say so rather than pass on a launch error.
   if (!fs.existsSync(resolved)) return { ok: false, error: `No worktree at ${resolved}` };
   try {
     const top = await git(resolved, ['rev-parse', '--show-toplevel']);
-    const args = ['worktree', 'remove', ...(force === true ? ['--force'] : []), resolved];
-    await runGit(top, args);
+    const files = await uncommittedFiles(top);
+    if (files.length === 0) {
+      await runGit(top, ['worktree', 'remove', resolved]);
+      return { ok: true };
+    }
+    const held = `The worktree at ${resolved} holds uncommitted changes to ${files.length === 1 ? '1 file' : `${files.length} files`}`;
+    let yes: boolean;
+    try {
+      yes = await ask({ path: resolved, files });
+    } catch {
+      return {
+        ok: false,
+        error: `${held}, and the window could not ask whether to lose them, so it was kept.`,
+      };
+    }
+    if (!yes) return { ok: false, kept: true, error: `${held}; it was kept, as you chose.` };
+    // what the person agreed to lose, and nothing written since
+    const now = await uncommittedFiles(top);
+    if (now.length !== files.length || now.some((file, i) => file !== files[i])) {
+      return { ok: false, error: `${held}, which changed while you were asked, so it was kept.` };
+    }
+    await runGit(top, ['worktree', 'remove', '--force', resolved]);
     return { ok: true };
   } catch (error) {
     return { ok: false, error: getGitErrorMessage(error) };

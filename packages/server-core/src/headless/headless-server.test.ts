@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,7 +62,7 @@ describe('headless entry point', () => {
 
       const second = startEntry(configDir);
       expect(await second.exited).toBe(1);
-      expect(second.output().err).toContain('Another server instance is already running');
+      expect(second.output().err).toContain('Another Orvella server is already running');
 
       const client = new WsRpcClient(`ws://127.0.0.1:${port}`, { token: 'tok-1' });
       const notices: any[] = [];
@@ -76,6 +77,36 @@ describe('headless entry point', () => {
       expect(client.getConnectionState().lastError?.code).toBe('SERVER_SHUTDOWN');
       client.destroy();
       expect(fs.existsSync(path.join(configDir, '.server.lock'))).toBe(false);
+    },
+    30_000,
+  );
+});
+
+describe('a start on a port another program holds', () => {
+  it.skipIf(!configReady)(
+    'ends in words naming the holder and what to do, and serves on that port once it is free',
+    async () => {
+      const configDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-headless-'));
+      dirs.push(configDir);
+      const holder = net.createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const port = (holder.address() as net.AddressInfo).port;
+      try {
+        const refused = startEntry(configDir, ['--port', String(port)]);
+        expect(await refused.exited).toBe(1);
+        const err = refused.output().err;
+        expect(err).toContain(
+          `Failed to start the server: Port ${port} is already in use on 127.0.0.1 by another program (PID ${process.pid}`,
+        );
+        expect(err).toContain('or start the server with another port (--port N), or without --port');
+        expect(err).not.toMatch(/Unhandled|EADDRINUSE|\n\s+at /);
+        // The lock of the refused start is gone with it.
+        expect(fs.existsSync(path.join(configDir, '.server.lock'))).toBe(false);
+      } finally {
+        await new Promise((resolve) => holder.close(resolve));
+      }
+      const served = startEntry(configDir, ['--port', String(port), '--token', 'tok-2']);
+      expect(await served.line).toBe(`Orvella server listening on ws://127.0.0.1:${port} token=tok-2`);
     },
     30_000,
   );

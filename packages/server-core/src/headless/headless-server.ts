@@ -10,6 +10,7 @@ import {
 } from '../bootstrap/bootstrap-server';
 import { createHeadlessPlatform, type ServerPlatform } from '../bootstrap/platform';
 import { initModelRefreshService } from '../model-refresh/model-refresh-service';
+import { setSessionRuntimeHooks } from '../sessions/runtime';
 import {
   cleanupHeadlessClientResources,
   createHeadlessSessionManager,
@@ -18,6 +19,7 @@ import {
   type HeadlessSessionManager,
   readHeadlessCredentials,
 } from './registrations';
+import { probeSleepInhibitor, SleepInhibitor, type SleepInhibitorOptions } from './sleep-inhibitor';
 
 export interface HeadlessArgs {
   host: string;
@@ -62,6 +64,20 @@ export interface StartHeadlessOptions {
   shutdownGraceMs?: number;
   /** Answers plain HTTP requests on the RPC port (the window page for browser tabs). */
   httpHandler?: BootstrapServerOptions<HeadlessSessionManager>['httpHandler'];
+  /** How the machine is kept awake while chats work (tests give a stand-in lock program). */
+  sleepInhibitor?: SleepInhibitorOptions;
+}
+
+/** Takes the service manager's sleep lock while chats work, where it takes one. */
+async function keepAwakeWhileWorking(options: SleepInhibitorOptions = {}): Promise<SleepInhibitor> {
+  const inhibitor = new SleepInhibitor(await probeSleepInhibitor(options.command), options);
+  setSessionRuntimeHooks({
+    onSessionStarted: () => inhibitor.onSessionStarted(),
+    onSessionStopped: () => inhibitor.onSessionStopped(),
+    setPreventSystemSleep: (enabled) => inhibitor.setEnabled(enabled),
+    canPreventSystemSleep: () => inhibitor.available,
+  });
+  return inhibitor;
 }
 
 export async function startHeadlessServer(
@@ -69,7 +85,8 @@ export async function startHeadlessServer(
   options: StartHeadlessOptions = {},
 ): Promise<ServerInstance<HeadlessSessionManager>> {
   const version = process.env.npm_package_version;
-  return bootstrapServer<HeadlessSessionManager>({
+  const inhibitor = await keepAwakeWhileWorking(options.sleepInhibitor);
+  const instance = await bootstrapServer<HeadlessSessionManager>({
     serverToken: args.token,
     rpcHost: args.host,
     rpcPort: args.port,
@@ -98,7 +115,19 @@ export async function startHeadlessServer(
     lockFile: options.lockFile,
     shutdownGraceMs: options.shutdownGraceMs,
     httpHandler: options.httpHandler,
+  }).catch((error: unknown) => {
+    inhibitor.dispose();
+    throw error;
   });
+  const stop = instance.stop.bind(instance);
+  instance.stop = async () => {
+    try {
+      await stop();
+    } finally {
+      inhibitor.dispose();
+    }
+  };
+  return instance;
 }
 
 export function formatListeningLine(instance: { host: string; port: number; token: string }): string {

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { atomicWriteFile } from '@orvella/core/fs';
+import { writeOwnFile } from '@orvella/core/fs';
 import { sendPageFile, WINDOW_PAGE_CSP } from '../page-files/page-files';
 import type { HeadlessArgs } from './headless-server';
 
@@ -40,7 +40,7 @@ export function readKeptServerAddress(dir: string): KeptServerAddress | null {
 export async function keepServerAddress(dir: string, address: KeptServerAddress): Promise<void> {
   await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, SERVER_ADDRESS_FILE);
-  await atomicWriteFile(file, `${JSON.stringify(address, null, 2)}\n`, { mode: 0o600 });
+  await writeOwnFile(file, `${JSON.stringify(address, null, 2)}\n`);
   // A file written by an older build may have had wider rights.
   await fs.promises.chmod(file, 0o600);
 }

@@ -21,7 +21,7 @@ import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { PlatformLogger } from '../bootstrap/platform';
 import { requestClientOpenExternal } from '../handlers/external-url';
 import type { RequestContext, RpcServer } from '../handlers/framework';
-import { setSessionRuntimeHooks } from '../sessions/runtime';
+import { runtimeHooks, setSessionRuntimeHooks } from '../sessions/runtime';
 import type { AgentSignIn } from '../sessions/types';
 
 export const TAB_SIGN_IN_CHANNELS = Object.freeze([
@@ -104,8 +104,12 @@ export function connectSessionsToSignIn(
 ): void {
   sessions.setAgentSignIn?.(() => auth.agentSignIn());
   auth.setSignInListener((signIn) => sessions.settleSignInRequests?.(signIn));
+  // The server's other listener of a chat's stop (its sleep lock) keeps hearing it.
+  const alsoStopped = runtimeHooks().onSessionStopped;
   setSessionRuntimeHooks({
-    onSessionStopped: ({ awaitingSignIn }) => {
+    onSessionStopped: (info) => {
+      alsoStopped(info);
+      const { awaitingSignIn } = info;
       if (awaitingSignIn) return;
       auth.endRejectedSignIn().catch((error) => log?.warn('[orvella-auth] Sign-in check failed:', error));
     },

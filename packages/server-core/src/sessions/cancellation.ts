@@ -4,6 +4,7 @@
 import {
   applyCompactionPatch,
   type CompactionPatch,
+  type ContextUsageReport,
   generateMessageId,
   RESPONSE_INTERRUPTED_NOTICE,
 } from '@orvella/shared/agent';
@@ -20,6 +21,7 @@ import type {
   ProcessingSwitch,
   TurnEnd,
 } from './host';
+import { closeOpenBlocks, dropOpenBlocks, endToolsLeftRunning } from './open-blocks';
 import * as queue from './queue';
 import { endPendingSignIn, type SignInHost } from './sign-in';
 import { sessionLog } from './runtime';
@@ -96,6 +98,8 @@ export async function cancelProcessing(
   }
 
   const cutOff = queue.runningTurnMessageId(managed);
+  // The reply as far as the windows showed it is the chat's, above the notice of the stop.
+  closeOpenBlocks(m, managed);
   managed.stopRequested = true;
   const reachedAgent = !(managed.preparingTurn && managed.backgroundTurnsPending === 0);
   if (reachedAgent) {
@@ -119,7 +123,8 @@ export async function cancelProcessing(
     managed.messages.push(notice);
     m.sendEvent({ type: 'interrupted', sessionId, message: notice, ...fields }, managed.workspace.id);
   }
-  m.persistSession(managed);
+  // On disk at once: the agent may take a while to end the turn, or never.
+  if (m.persistSession(managed)) void m.flushSession(sessionId);
   armForcedStop(m, managed);
 }
 
@@ -164,8 +169,12 @@ export async function onProcessingStopped(
     managed.preparingTurn = false;
     managed.backgroundOwnsTurn = false;
     titles.syncCliTitle(m, managed);
+    // Text still open when a turn is cut off is kept as it was shown; a turn that completed
+    // closed its own blocks.
+    if (reason === 'complete') dropOpenBlocks(managed);
+    else closeOpenBlocks(m, managed);
     if (reason !== 'complete') {
-      endToolsLeftRunning(m, managed);
+      endToolsLeftRunning(managed, m);
       restampInterruptionNotices(m, managed);
     }
     const startFinal = managed.turnStartFinalMessageId;
@@ -230,37 +239,6 @@ export async function onProcessingStopped(
   } catch (error) {
     log.error(`Processing stop failed for session ${sessionId}:`, error);
     m.capture(error, 'processing-stopped', sessionId);
-  }
-}
-
-/** The stored result of a tool whose turn ended before its own result came. */
-export const INTERRUPTED_TOOL_RESULT = 'Interrupted';
-
-/**
- * A turn that was stopped, failed or timed out leaves no tool running: a call the
- * agent never answered (stopped while it ran, or while its permission request was
- * open) ends as interrupted, in the chat's file and in every window.
- */
-function endToolsLeftRunning(m: EventSender, managed: ManagedSession): void {
-  for (const tool of managed.messages) {
-    if (tool.role !== 'tool' || tool.toolStatus !== 'executing') continue;
-    tool.toolStatus = 'error';
-    tool.isError = true;
-    tool.toolResult = INTERRUPTED_TOOL_RESULT;
-    m.sendEvent(
-      {
-        type: 'tool_result',
-        sessionId: managed.id,
-        toolUseId: tool.toolUseId,
-        toolName: tool.toolName,
-        result: INTERRUPTED_TOOL_RESULT,
-        turnId: tool.turnId,
-        parentToolUseId: tool.parentToolUseId,
-        isError: true,
-        timestamp: tool.timestamp,
-      },
-      managed.workspace.id,
-    );
   }
 }
 
@@ -355,7 +333,12 @@ export function applyCompactionUpdate(
   }
   m.sendEvent({ type: 'compaction', sessionId: managed.id, timestamp, ...record }, managed.workspace.id);
   if (record.status === 'completed' && !wasCompleted && record.newTokenCount !== undefined) {
-    applyContextUsage(m, managed, { inputTokens: record.newTokenCount });
+    // the context shrank; the last request's prompt and output stay what they were
+    const t = managed.tokenUsage;
+    applyContextUsage(m, managed, {
+      inputTokens: t?.inputTokens ?? 0,
+      contextTokens: record.newTokenCount,
+    });
   }
 }
 
@@ -375,7 +358,7 @@ export function enqueueCompactionUpdate(
 export function enqueueLateContextUsage(
   m: ContextUpdateHost,
   managed: ManagedSession,
-  usage: { inputTokens: number; contextWindow?: number },
+  usage: ContextUsageReport,
 ): Promise<void> {
   return managed.backgroundEventChain
     .run(() => {
@@ -387,20 +370,29 @@ export function enqueueLateContextUsage(
     });
 }
 
-export function applyContextUsage(
-  m: EventSender,
-  managed: ManagedSession,
-  usage: { inputTokens: number; contextWindow?: number },
-): void {
+/**
+ * Sets the chat's context usage from the latest report: the request's prompt and output as the
+ * agent gave them, and the context they leave for the next prompt (what the window's meter
+ * fills). A report without output (a compaction's new size) keeps the output last reported.
+ */
+export function applyContextUsage(m: EventSender, managed: ManagedSession, usage: ContextUsageReport): void {
   const t = (managed.tokenUsage ??= emptyTokenUsage());
   t.inputTokens = usage.inputTokens;
-  t.contextTokens = usage.inputTokens;
+  t.contextTokens = usage.contextTokens ?? usage.inputTokens;
+  if (usage.outputTokens !== undefined) t.outputTokens = usage.outputTokens;
+  t.totalTokens = Math.max(t.contextTokens, t.inputTokens + t.outputTokens);
   if (usage.contextWindow) t.contextWindow = usage.contextWindow;
   m.sendEvent(
     {
       type: 'usage_update',
       sessionId: managed.id,
-      tokenUsage: { inputTokens: usage.inputTokens, contextWindow: t.contextWindow },
+      tokenUsage: {
+        inputTokens: t.inputTokens,
+        outputTokens: t.outputTokens,
+        contextTokens: t.contextTokens,
+        totalTokens: t.totalTokens,
+        contextWindow: t.contextWindow,
+      },
     },
     managed.workspace.id,
   );

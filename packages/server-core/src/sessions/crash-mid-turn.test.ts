@@ -1,8 +1,11 @@
 // kill -9 of the real headless server (a child process, with the bundled agent program under
 // it) while a turn runs, after the agent took the message and answered part of it: after the
-// restart the message shows as sent, with the part of the reply that came before the crash.
+// restart the message shows as sent, with the part of the reply that came before the crash,
+// noted as interrupted, also when the agent's transcript is lost meanwhile.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cliBuilt, type Event, useChildServer } from './live-server-kit';
+import { cliBuilt, type Event, sendAndFinish, useChildServer } from './live-server-kit';
 
 describe.skipIf(!cliBuilt)('a crash in the middle of a turn', () => {
   const child = useChildServer('orvella-crash-turn-', 'Midway Garden');
@@ -54,4 +57,57 @@ describe.skipIf(!cliBuilt)('a crash in the middle of a turn', () => {
     },
     90_000,
   );
+
+  /** The text of the chat's file, '' while it has none. */
+  const fileText = (file: string): string => {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+
+  it('keeps the reply that streamed before the crash when the transcript is lost too, and goes on', async () => {
+    const live = child.connect();
+    const chat = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
+    const file = path.join(chat.sessionFolderPath, 'session.jsonl');
+    const text = 'stream 40 30\nsleep 60000\nsay never said';
+    await live.client.invoke('sessions:sendMessage', chat.id, text, [], [], {});
+    const said = () =>
+      live.events
+        .filter((e) => e.sessionId === chat.id && e.type === 'text_delta')
+        .map((e) => e.delta)
+        .join('');
+    await live.waitFor(() => said().length > 0, 30_000);
+    // Killed once the file holds what the window showed, as it does within a second.
+    const shown = said();
+    const deadline = Date.now() + 20_000;
+    while (!fileText(file).includes(JSON.stringify(shown).slice(1, -1))) {
+      if (Date.now() > deadline) throw new Error(`the chat's file never held ${JSON.stringify(shown)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const transcript = JSON.parse(fileText(file).split('\n')[0]!).transcriptPath as string | undefined;
+    live.client.destroy();
+    await child.server.kill();
+    if (transcript) fs.rmSync(transcript, { force: true });
+    await child.restart('kill');
+
+    const after = child.connect();
+    try {
+      const opened = (await after.client.invoke('sessions:getMessages', chat.id)) as Event;
+      expect(opened.isProcessing).toBe(false);
+      const messages = (opened.messages as Event[]).filter((m) => m.role !== 'tool');
+      const reply = messages.find((m) => m.role === 'assistant');
+      expect(reply?.content.startsWith(shown)).toBe(true);
+      expect(messages.slice(-1).map((m) => [m.role, m.content])).toEqual([['info', 'Response interrupted']]);
+      expect(messages.filter((m) => m.role === 'error')).toEqual([]);
+      await sendAndFinish(after, chat.id, 'say still here');
+      const next = (await after.client.invoke('sessions:getMessages', chat.id)) as Event;
+      const texts = (next.messages as Event[]).filter((m) => m.role === 'assistant').map((m) => m.content);
+      expect(texts.at(-1)).toBe('still here');
+      expect(texts.filter((t) => t.startsWith(shown))).toHaveLength(1);
+    } finally {
+      after.client.destroy();
+    }
+  }, 90_000);
 });

@@ -1,7 +1,13 @@
 // Session creation: the model, the working folder and its approval, an
 // optional branch from a message of another chat, and the new managed record.
 import path from 'node:path';
-import { type PermissionMode, resolveBackendContext, setPermissionMode } from '@orvella/shared/agent';
+import {
+  type PermissionMode,
+  PERMISSION_MODE_ORDER,
+  parsePermissionMode,
+  resolveBackendContext,
+  setPermissionMode,
+} from '@orvella/shared/agent';
 import { getLlmConnection, getMiniModel } from '@orvella/shared/config';
 import {
   buildSessionConfig,
@@ -86,12 +92,29 @@ function resolveTierModel(
   return connection.defaultModel ?? wsDefaultModel;
 }
 
+/**
+ * The chat's own mode from a creation request: absent when none is asked for, one of the modes
+ * (or a name the mode parser knows for one), or refused in words before anything is made: a chat
+ * holding a mode the app does not know could never change mode again.
+ */
+function requestedMode(value: unknown): PermissionMode | undefined {
+  if (value === undefined || value === null) return undefined;
+  const mode = typeof value === 'string' ? parsePermissionMode(value) : null;
+  if (!mode) {
+    throw new Error(
+      `Invalid permission mode: ${typeof value === 'string' ? JSON.stringify(value) : String(value)}; a chat's mode is one of ${PERMISSION_MODE_ORDER.join(', ')}`,
+    );
+  }
+  return mode;
+}
+
 export async function createSession(
   m: CreationHost,
   workspaceId: string,
   request: CreateSessionRequest = {},
 ): Promise<Record<string, unknown>> {
   const log = sessionLog();
+  const permissionMode = requestedMode(request.permissionMode);
   // A peer may send anything: a missing or non-text workspace is refused in words.
   if (typeof workspaceId !== 'string' || workspaceId === '')
     throw new Error('A new chat needs the workspace it belongs to');
@@ -168,7 +191,7 @@ export async function createSession(
     );
   }
   const managed: ManagedSession = createManagedSession(config, ws, {
-    permissionMode: request.permissionMode,
+    permissionMode,
     workingDirectory,
     model: context.resolvedModel || undefined,
     llmConnection: request.llmConnection,

@@ -91,6 +91,16 @@ export class DeltaBatcher {
     }
   }
 
+  /** When one lane's open stream began, leaving it open (nothing when no delta of it came). */
+  streamStart(
+    sessionId: string,
+    turnId?: string,
+    parentToolUseId?: string,
+    lane: DeltaLane = 'text',
+  ): number | undefined {
+    return this.streamStarts.get(deltaBucketKey(sessionId, turnId, parentToolUseId, lane))?.at;
+  }
+
   /** Closes one lane's stream and tells when it began (nothing when no delta of it came). */
   takeStreamStart(
     sessionId: string,

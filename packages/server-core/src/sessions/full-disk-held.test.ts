@@ -120,4 +120,71 @@ describe.skipIf(!cliBuilt || !!skipReason)('a message sent while the disk was fu
     },
     120_000,
   );
+
+  it.each(['stop', 'kill'] as const)(
+    'is kept over a restart while the disk is still full, and written once it has room (%s)',
+    async (end) => {
+      const live: LiveClient = child.connect();
+      const answered = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
+      await sendAndFinish(live, answered.id, `say answered full ${end}`);
+      disk!.fill();
+      const fresh = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
+      const padding = disk!.padding();
+      const held: Record<string, string> = {
+        [answered.id]: `say held over a full restart ${end}${padding}`,
+        [fresh.id]: `say held in a new chat over a full restart ${end}${padding}`,
+      };
+      for (const [id, text] of Object.entries(held)) {
+        const from = live.events.length;
+        await live.client.invoke('sessions:sendMessage', id, text, [], [], {});
+        await live.waitFor(
+          (e) => e.sessionId === id && e.type === 'typed_error' && e.error?.code === 'message_not_saved',
+          20_000,
+          from,
+        );
+      }
+      live.client.destroy();
+      // The disk is still full when the server stops (or is killed), and when it starts again.
+      await child.restart(end);
+      const files = [answered, fresh].map((chat) => path.join(chat.sessionFolderPath, 'session.jsonl'));
+      let after = child.connect();
+      try {
+        const listed = ((await after.client.invoke('sessions:get')) as Event[]).map((s) => s.id);
+        expect(listed).toEqual(expect.arrayContaining([answered.id, fresh.id]));
+        for (const [id, text] of Object.entries(held)) {
+          const chat = (await after.client.invoke('sessions:getMessages', id)) as Event;
+          expect((chat.messages as Event[]).find((m) => m.content === text)).toMatchObject({
+            isQueued: true,
+          });
+        }
+        disk!.free();
+        await until(
+          () => files.every((file, i) => fileHolds(file, Object.values(held)[i]!)),
+          'the held messages to reach the disk once it has room',
+        );
+      } finally {
+        after.client.destroy();
+      }
+      await child.restart('kill');
+      after = child.connect();
+      try {
+        const stillHeld = (await after.client.invoke('sessions:getMessages', answered.id)) as Event;
+        const message = (stillHeld.messages as Event[]).find((m) => m.content === held[answered.id]);
+        expect(message).toMatchObject({ isQueued: true });
+        expect(userTexts((await after.client.invoke('sessions:getMessages', fresh.id)) as Event)).toContain(
+          held[fresh.id],
+        );
+        const from = after.events.length;
+        await after.client.invoke('sessions:sendHeld', answered.id, message!.id);
+        await after.waitFor((e) => e.type === 'complete' && e.sessionId === answered.id, 30_000, from);
+        const answeredNow = (await after.client.invoke('sessions:getMessages', answered.id)) as Event;
+        expect(
+          (answeredNow.messages as Event[]).filter((m) => m.role === 'assistant').map((m) => m.content),
+        ).toEqual([`answered full ${end}`, `held over a full restart ${end}${padding}`]);
+      } finally {
+        after.client.destroy();
+      }
+    },
+    180_000,
+  );
 });

@@ -60,7 +60,7 @@ export interface TurnEnd {
 
 /** The chats' open text and thought streams, closed when a turn ends or a new one begins. */
 export interface DeltaStreams {
-  readonly deltas: Pick<DeltaBatcher, 'endStreams'>;
+  readonly deltas: Pick<DeltaBatcher, 'endStreams' | 'streamStart'>;
 }
 
 /** Turns a chat's processing flag on or off, with the host notices that go with it. */

@@ -51,7 +51,7 @@ export {
   unrecoveredQueuedMessages,
 } from './queue';
 export * from './runtime';
-export { MAX_STORED_TOOL_RESULT, resultLooksLikeError, truncateForStorage } from './session-events';
+export { MAX_STORED_TOOL_RESULT, resultLooksLikeError, truncateForStorage } from './stored-tool-result';
 export * from './session-manager';
 export * from './serial-queue';
 export * from './tool-display';

@@ -17,7 +17,7 @@ import {
 } from '@orvella/test-kit/browser';
 import { afterAll, beforeAll } from 'vitest';
 import { createHeadlessPlatform } from '../bootstrap/platform';
-import { startHeadlessServer } from '../headless/headless-server';
+import { type StartHeadlessOptions, startHeadlessServer } from '../headless/headless-server';
 import { WsRpcClient } from '../transport/client';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -52,7 +52,11 @@ export interface LiveServers {
   readonly tmp: string;
   /** Warnings of the servers started, to tell how a turn ended. */
   readonly warnings: string[];
-  start(lockName?: string, shutdownGraceMs?: number): ReturnType<typeof startHeadlessServer>;
+  start(
+    lockName?: string,
+    shutdownGraceMs?: number,
+    extra?: Pick<StartHeadlessOptions, 'sleepInhibitor'>,
+  ): ReturnType<typeof startHeadlessServer>;
   connect(port: number): LiveClient;
 }
 
@@ -97,7 +101,7 @@ export function useLiveServers(name: string): LiveServers {
       return tmp;
     },
     warnings,
-    start(lockName = '.server.lock', shutdownGraceMs = 0) {
+    start(lockName = '.server.lock', shutdownGraceMs = 0, extra = {}) {
       const logger = {
         info() {},
         warn: (...values: unknown[]) => warnings.push(values.map(String).join(' ')),
@@ -107,7 +111,7 @@ export function useLiveServers(name: string): LiveServers {
       const platform = { ...createHeadlessPlatform({ logger }), appRootPath: repoRoot, isPackaged: true };
       return startHeadlessServer(
         { host: '127.0.0.1', port: 0, token: TOKEN },
-        { platform, lockFile: path.join(tmp, lockName), shutdownGraceMs },
+        { platform, lockFile: path.join(tmp, lockName), shutdownGraceMs, ...extra },
       );
     },
     connect(port) {

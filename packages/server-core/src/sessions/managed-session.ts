@@ -22,6 +22,7 @@ import {
   type StoredSession,
 } from '@orvella/shared/sessions';
 import { pathStartsWith } from '@orvella/shared/utils';
+import { runningTurnRecord } from './open-blocks';
 import { SerialQueue } from './serial-queue';
 import type { ManagedSession, SessionWorkspace } from './types';
 
@@ -88,6 +89,7 @@ export function managedToSession(
 ): Record<string, unknown> {
   const out: Record<string, unknown> = { ...pickSessionFields(managed) };
   delete out.permissionModeOverride;
+  delete out.runningTurn;
   const shown = withoutStatusMessages(managed.messages);
   let derived: Record<string, unknown> = {};
   if (shown.length > 0) {
@@ -148,6 +150,10 @@ export function storedSessionOf(managed: ManagedSession, now = Date.now()): Stor
     tokenUsage: managed.tokenUsage ?? emptyTokenUsage(),
   };
   if (record.permissionModeOverride === undefined) delete record.permissionModeOverride;
+  // The header says a turn runs while one does, so a start after a crash knows it was cut off.
+  const running = runningTurnRecord(managed, now);
+  if (running) record.runningTurn = running;
+  else delete record.runningTurn;
   return record;
 }
 

@@ -31,6 +31,7 @@ import {
 } from './catalogue/loaded-messages';
 import type { ChatWriter, Clock, EventSender } from './host';
 import { storedSessionOf } from './managed-session';
+import { readCutOffTurn, recordTurnCutByCrash, withOpenBlocks } from './open-blocks';
 import * as queue from './queue';
 import { sessionLog } from './runtime';
 import * as signIn from './sign-in';
@@ -115,14 +116,23 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
   const report = readOwnFile(chat);
   if (report?.unreadable) {
     // Nothing is loaded and nothing is written: the file stays as it was found.
-    chat.fileUnreadable = unreadableSessionFileText(chat.workspace.rootPath, chat.id);
+    chat.fileUnreadable =
+      report.unreadableText ?? unreadableSessionFileText(chat.workspace.rootPath, chat.id);
     throw new Error(chat.fileUnreadable);
   }
   delete chat.fileUnreadable;
   const stored = report?.session;
   let fileMessages: Message[] = [];
+  // A file written while a turn ran, read by a process in which none runs: the server ended
+  // without stopping it. What it had streamed stands as the reply, and is noted as interrupted.
+  let cutByCrash = false;
   if (stored) {
-    fileMessages = (stored.messages as never[]).map((s) => storedToMessage(s));
+    const read = readCutOffTurn(
+      chat,
+      (stored.messages as never[]).map((s) => storedToMessage(s)),
+    );
+    fileMessages = read.messages;
+    cutByCrash = read.cut && !chat.isProcessing;
     chat.tokenUsage = stored.tokenUsage;
     chat.lastReadMessageId = stored.lastReadMessageId;
     chat.hasUnread = stored.hasUnread;
@@ -165,8 +175,9 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
       `Messages for session ${chat.id} are unavailable. The session is listed, but its transcript could not be loaded.`,
     );
   }
+  if (cutByCrash && !chat.isProcessing) recordTurnCutByCrash(m, chat);
   chat.messagesLoaded = true;
-  if ((outcome === 'loaded' || gap) && m.persistSession(chat)) await m.flushSession(chat.id);
+  if ((outcome === 'loaded' || gap || cutByCrash) && m.persistSession(chat)) await m.flushSession(chat.id);
 }
 
 /**
@@ -413,5 +424,5 @@ function messagesToKeep(managed: ManagedSession): Message[] | undefined {
  */
 export function fileStoredSession(managed: ManagedSession): StoredSession | undefined {
   const messages = messagesToKeep(managed);
-  return messages ? storedSessionOf({ ...managed, messages }) : undefined;
+  return messages ? storedSessionOf({ ...managed, messages: withOpenBlocks(managed, messages) }) : undefined;
 }

@@ -4,8 +4,10 @@
 import { generateMessageId, type Message, RESPONSE_INTERRUPTED_NOTICE } from '@orvella/shared/agent';
 import { isOrvellaChat } from '@orvella/shared/sessions';
 import { readFileSync } from 'node:fs';
+import { cancelAutoRetry } from './auto-retry';
 import { isFeedbackCommand, sessionLog } from './runtime';
 import { hasCliSession } from './chat-facts';
+import { keepHeldMessage, watchHeldMessages } from './held-reserve';
 import type {
   BrowserPanes,
   ChangeRecorder,
@@ -360,7 +362,7 @@ export function holdQueuedUnsaved(
 /** The card that tells a message was not saved names that message, so it can go once it is sent. */
 function reportUnsaved(m: QueueHost, managed: ManagedSession, held: Message): void {
   const timestamp = m.monotonic();
-  managed.messages.push({
+  const card: Message = {
     id: generateMessageId(),
     role: 'error',
     content: `Message not saved: ${MESSAGE_NOT_SAVED_TEXT}`,
@@ -369,7 +371,11 @@ function reportUnsaved(m: QueueHost, managed: ManagedSession, held: Message): vo
     errorTitle: 'Message not saved',
     errorCanRetry: false,
     heldMessageId: held.id,
-  });
+  };
+  managed.messages.push(card);
+  // Kept where a full disk still takes it, so a stop or a crash before there is room loses nothing.
+  keepHeldMessage(managed, held, card);
+  watchHeldMessages(m);
   m.sendEvent(
     {
       type: 'typed_error',
@@ -520,12 +526,14 @@ export async function sendHeldMessage(m: QueueHost, sessionId: string, messageId
   void sendQueued(m, managed, index, pressed);
 }
 
-export function continueSession(m: QueueHost, sessionId: string): void {
+/** Carries a chat on (its Continue); `automatic` marks the one retry the app makes by itself. */
+export function continueSession(m: QueueHost, sessionId: string, automatic = false): void {
   const managed = m.sessions.get(sessionId);
   if (!managed) throw new Error(`Session ${sessionId} not found`);
+  if (!automatic) cancelAutoRetry(managed);
   if (managed.continuing) return;
   managed.continuing = true;
-  carryOn(m, managed)
+  carryOn(m, managed, automatic)
     .catch((error) => {
       sessionLog().error(`Failed to continue session ${sessionId}:`, error);
       m.sendEvent(
@@ -569,7 +577,7 @@ function cutOffHeldIndex(managed: ManagedSession): number {
   return -1;
 }
 
-async function carryOn(m: QueueHost, managed: ManagedSession): Promise<void> {
+async function carryOn(m: QueueHost, managed: ManagedSession, automatic: boolean): Promise<void> {
   const pressed = pressedNow(m, managed);
   await m.ensureMessagesLoaded(managed);
   if (m.isGone(managed) || managed.isProcessing || managed.pendingAuthRequest || turnOnItsWay(managed))
@@ -596,7 +604,12 @@ async function carryOn(m: QueueHost, managed: ManagedSession): Promise<void> {
     last.content,
     files.attachments,
     last.attachments as StoredAttachment[] | undefined,
-    { textElements: last.textElements, isRetry: true, filesUnreadable: files.filesUnreadable || undefined },
+    {
+      textElements: last.textElements,
+      isRetry: true,
+      autoRetry: automatic || undefined,
+      filesUnreadable: files.filesUnreadable || undefined,
+    },
     last.id,
   );
 }

@@ -14,6 +14,8 @@ export interface SessionRuntimeHooks {
   onSessionStarted(): void;
   onSessionStopped(info: { awaitingSignIn: boolean }): void;
   setPreventSystemSleep(enabled: boolean): void;
+  /** Whether the host can keep the machine awake while chats work (a window offers the switch then). */
+  canPreventSystemSleep(): boolean;
   captureException(error: unknown, context: { errorSource: string; sessionId?: string }): void;
 }
 
@@ -38,6 +40,7 @@ export const defaultSessionRuntimeHooks: SessionRuntimeHooks = {
   onSessionStarted: () => {},
   onSessionStopped: () => {},
   setPreventSystemSleep: () => {},
+  canPreventSystemSleep: () => false,
   captureException: (error, context) => {
     const err = error instanceof Error ? error : new Error(String(error));
     if (platform?.captureError) {

@@ -18,12 +18,15 @@ import type {
   BrowserPanes,
   ChangeRecorder,
   ChatTable,
+  ChatWriter,
   Clock,
   DeltaStreams,
   GoneCheck,
   ProcessingSwitch,
 } from './host';
+import { closeOpenBlocks, endOpenBlock, growOpenBlock } from './open-blocks';
 import { sessionLog } from './runtime';
+import { resultLooksLikeError, truncateForStorage } from './stored-tool-result';
 import { resolveToolDisplayMeta } from './tool-display';
 import type { BackendEvent, ManagedSession, SessionEvent } from './types';
 
@@ -48,6 +51,7 @@ export interface EventDeliveryHost {
 /** What turning backend events into stored messages and pushes needs of the session manager. */
 export interface EventProcessingHost
   extends ChangeRecorder,
+    ChatWriter,
     Clock,
     ProcessingSwitch,
     DeltaStreams,
@@ -56,6 +60,15 @@ export interface EventProcessingHost
   /** Closes one lane's stream and tells when it began (nothing when no delta of it came). */
   takeStreamStart(...args: Parameters<DeltaBatcher['takeStreamStart']>): number | undefined;
   flushDelta(sessionId: string, workspaceId: string): void;
+  /**
+   * Schedules the one automatic retry of a failure whose kind a wait mends; answers when it
+   * runs (ms since the epoch), nothing when the failure is not retried so.
+   */
+  scheduleAutoRetry?(
+    managed: ManagedSession,
+    error: Record<string, unknown>,
+    errorMessageId: string,
+  ): number | undefined;
 }
 
 /** What the notice of a recreated workspace folder needs of the session manager. */
@@ -63,8 +76,6 @@ export interface FolderNoticeHost extends ChatTable, GoneCheck, ChangeRecorder, 
   /** The chat each workspace's window looks at, by workspace id. */
   readonly activeViewingSession: Map<string, string>;
 }
-
-export const MAX_STORED_TOOL_RESULT = 200_000;
 
 export function sendEvent(m: EventDeliveryHost, event: SessionEvent, workspaceId: string | undefined): void {
   const log = sessionLog();
@@ -117,16 +128,6 @@ function resultText(value: unknown): string {
   }
 }
 
-export function truncateForStorage(text: string): string {
-  if (text.length <= MAX_STORED_TOOL_RESULT) return text;
-  return `${text.slice(0, MAX_STORED_TOOL_RESULT)}\n\n[Truncated for storage: ${text.length.toLocaleString('en-US')} chars total]`;
-}
-
-export function resultLooksLikeError(text: string): boolean {
-  const t = text.trimStart();
-  return t.startsWith('[ERROR]') || t.startsWith('Error:') || t.startsWith('error:');
-}
-
 function findTool(managed: ManagedSession, toolUseId: string): Message | undefined {
   for (let i = managed.messages.length - 1; i >= 0; i--) {
     const msg = managed.messages[i]!;
@@ -157,26 +158,24 @@ export async function processEvent(
     case 'processing_started':
       cancellation.beginBackgroundTurn(m, managed, backgroundTurnReserved);
       return;
-    case 'text_delta': {
+    case 'text_delta':
+    case 'thought_delta': {
+      // A stopped turn's text ended at the stop, as the windows showed it: what the agent still
+      // sends before it has read the stop is never shown, nor stored.
+      if (managed.stopRequested) return;
       const text = String(event.text ?? event.delta ?? '');
-      managed.streamingText = (managed.streamingText ?? '') + text;
-      m.queueDelta(sid, wsId, text, event.turnId, event.parentToolUseId, 'text');
+      const lane = event.type === 'thought_delta' ? 'thought' : 'text';
+      if (lane === 'text') managed.streamingText = (managed.streamingText ?? '') + text;
+      m.queueDelta(sid, wsId, text, event.turnId, event.parentToolUseId, lane);
+      growOpenBlock(m, managed, lane, text, event.turnId, event.parentToolUseId);
       return;
     }
-    case 'thought_delta':
-      m.queueDelta(
-        sid,
-        wsId,
-        String(event.text ?? event.delta ?? ''),
-        event.turnId,
-        event.parentToolUseId,
-        'thought',
-      );
-      return;
     case 'text_complete': {
+      if (managed.stopRequested) return;
       m.flushDelta(sid, wsId);
       // The block is stored where its stream began, as its deltas were stamped.
       const lane = event.intermediateKind === 'thought' ? 'thought' : 'text';
+      endOpenBlock(managed, lane, event.parentToolUseId);
       const timestamp =
         m.takeStreamStart(sid, event.turnId, event.parentToolUseId, lane) ??
         (typeof event.timestamp === 'number' ? event.timestamp : m.monotonic());
@@ -268,6 +267,8 @@ export async function processEvent(
         await processEvent(m, managed, { type: 'typed_error', error: diskFullError(String(event.message)) });
         return;
       }
+      // What streamed before the failure stays as it was shown, above the error.
+      closeOpenBlocks(m, managed);
       const timestamp = m.monotonic();
       managed.messages.push({
         id: generateMessageId(),
@@ -296,12 +297,14 @@ export async function processEvent(
       if (error.code !== DISK_FULL_CODE && (isDiskFull(error.message) || isDiskFull(error.originalError))) {
         error = diskFullError(String(error.originalError ?? error.message));
       }
+      closeOpenBlocks(m, managed);
       const timestamp = m.monotonic();
       const content = [error.title, error.message]
         .filter((s) => typeof s === 'string' && s !== '')
         .join(': ');
+      const errorMessageId = generateMessageId();
       managed.messages.push({
-        id: generateMessageId(),
+        id: errorMessageId,
         role: 'error',
         content: content || 'An error occurred',
         timestamp,
@@ -311,8 +314,13 @@ export async function processEvent(
         errorOriginal: error.originalError,
         errorCanRetry: error.canRetry,
         errorActions: error.actions,
+        errorParams: error.params,
       });
-      m.sendEvent({ type: 'typed_error', sessionId: sid, error, timestamp }, wsId);
+      const retryAt = m.scheduleAutoRetry?.(managed, error, errorMessageId);
+      m.sendEvent(
+        { type: 'typed_error', sessionId: sid, error, timestamp, ...(retryAt ? { retryAt } : {}) },
+        wsId,
+      );
       return;
     }
     case 'complete': {
@@ -420,6 +428,8 @@ async function toolStart(
     },
     wsId,
   );
+  // The call the windows now show is written too, so a server that dies while it runs keeps it.
+  m.persistSession(managed);
 }
 
 async function toolResult(

@@ -121,15 +121,19 @@ describe('background turns and sign-in holds', () => {
     await fx.waitFor('complete', (e) => e.sessionId === id);
     await fx.manager.flushSession(id);
     const report = fx.agentOf(id).config.onContextUsage as (usage: Record<string, number>) => void;
-    report({ inputTokens: 5120, contextWindow: 200_000 });
+    report({ inputTokens: 5000, outputTokens: 1400, contextTokens: 6400, contextWindow: 200_000 });
     const pushed = await fx.waitFor('usage_update', (e) => e.sessionId === id);
-    expect(pushed.tokenUsage).toEqual({ inputTokens: 5120, contextWindow: 200_000 });
-    expect(fx.manager.sessions.get(id)!.tokenUsage).toMatchObject({ contextTokens: 5120 });
-    await fx.manager.flushSession(id);
-    expect(loadSession(fx.workspace.rootPath, id)!.tokenUsage).toMatchObject({
-      contextTokens: 5120,
+    const usage = {
+      inputTokens: 5000,
+      outputTokens: 1400,
+      contextTokens: 6400,
+      totalTokens: 6400,
       contextWindow: 200_000,
-    });
+    };
+    expect(pushed.tokenUsage).toEqual(usage);
+    expect(fx.manager.sessions.get(id)!.tokenUsage).toMatchObject(usage);
+    await fx.manager.flushSession(id);
+    expect(loadSession(fx.workspace.rootPath, id)!.tokenUsage).toMatchObject(usage);
   });
 
   it('a sign-in request stops the turn, holds the message for its Send, and a cancel ends the card', async () => {

@@ -6,7 +6,7 @@
 // is catalogue/host.ts): the manager implements those hosts and passes itself
 // in. Its operations on the catalogue and on the chats' agents are in the two
 // classes it extends, AgentOperations and, below that, CatalogueOperations.
-import type { CompactionPatch, Message, PermissionMode } from '@orvella/shared/agent';
+import type { CompactionPatch, ContextUsageReport, Message, PermissionMode } from '@orvella/shared/agent';
 import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
 import type { EventSink, WireText } from '@orvella/shared/protocol';
 import { getSessionPath } from '@orvella/shared/sessions';
@@ -15,6 +15,7 @@ import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import type { WireBytes } from '../transport/wire-bytes';
 import * as agentFactory from './agent-factory';
+import * as autoRetry from './auto-retry';
 import { AgentOperations } from './agent-operations';
 import * as activity from './chat-activity';
 import * as cancellation from './cancellation';
@@ -38,10 +39,12 @@ import { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import * as restore from './restore';
 import * as reads from './session-reads';
-import { callHook, captureException, sessionLog } from './runtime';
+import { callHook, captureException, runtimeHooks, sessionLog } from './runtime';
 import type { SendMessageArgs } from './host';
 import * as events from './session-events';
 import * as shutdown from './shutdown';
+import { restoreHeldMessages } from './held-messages';
+import { heldReserve, stopWatchingHeldMessages } from './held-reserve';
 import * as signIn from './sign-in';
 import * as turn from './turn-loop';
 import * as unread from './unread';
@@ -212,7 +215,10 @@ export class SessionManager
       this.stopWatchingAddedWorkspaces ??= configWatching.watchAddedWorkspaces(this);
       const workspaces = this.getWorkspaces();
       for (const ws of workspaces) this.setupConfigWatcher(ws.rootPath, ws.id);
+      // The room for messages held on a full disk is set aside now, while the disk has room.
+      heldReserve();
       this.loadSessionsFromDisk();
+      await restoreHeldMessages(this);
       reads.prepareListAnswers(
         this,
         workspaces.map((ws) => ws.id),
@@ -230,6 +236,7 @@ export class SessionManager
   }
 
   async cleanup(): Promise<void> {
+    stopWatchingHeldMessages();
     this.stopHearingRecreatedFolders();
     this.stopWatchingAddedWorkspaces?.();
     this.stopWatchingAddedWorkspaces = undefined;
@@ -239,6 +246,7 @@ export class SessionManager
   /** Stops every running turn for shutdown and writes the chats; later calls share the first. */
   stopTurnsForShutdown(): Promise<void> {
     this.shuttingDown = true;
+    for (const managed of this.sessions.values()) autoRetry.cancelAutoRetry(managed);
     this.shutdownStop ??= shutdown.stopTurnsForShutdown(this);
     return this.shutdownStop;
   }
@@ -319,6 +327,13 @@ export class SessionManager
   }
   applyPreventSystemSleep(enabled: boolean): void {
     callHook('setPreventSystemSleep', enabled);
+  }
+  canPreventSystemSleep(): boolean {
+    try {
+      return runtimeHooks().canPreventSystemSleep() === true;
+    } catch {
+      return false;
+    }
   }
 
   // --- loading --------------------------------------------------------------------
@@ -410,6 +425,13 @@ export class SessionManager
   }
   continueSession(sessionId: string): void {
     queue.continueSession(this, sessionId);
+  }
+  continueAutomatically(sessionId: string): void {
+    queue.continueSession(this, sessionId, true);
+  }
+  scheduleAutoRetry(managed: ManagedSession, error: Record<string, unknown>, errorMessageId: string) {
+    if (this.shuttingDown) return undefined;
+    return autoRetry.scheduleAutoRetry(this, managed, error, errorMessageId);
   }
   sendHeldMessage(sessionId: string, messageId: string): Promise<void> {
     return queue.sendHeldMessage(this, sessionId, messageId);
@@ -560,7 +582,7 @@ export class SessionManager
   enqueueCompactionUpdate(managed: ManagedSession, patch: CompactionPatch): Promise<void> {
     return cancellation.enqueueCompactionUpdate(this, managed, patch);
   }
-  applyContextUsage(managed: ManagedSession, usage: { inputTokens: number; contextWindow?: number }): void {
+  applyContextUsage(managed: ManagedSession, usage: ContextUsageReport): void {
     cancellation.applyContextUsage(this, managed, usage);
   }
   applySourceState(managed: ManagedSession, state: Record<string, unknown> | undefined): void {

@@ -12,6 +12,7 @@ import type { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { DeltaBatcher } from './delta-batching';
 import type { ListDeltaTracker } from './list-records';
 import type { PermissionRequests } from './permissions';
+import { closeOpenBlocks } from './open-blocks';
 import { runningTurnMessageId } from './queue';
 import { sessionLog } from './runtime';
 import type {
@@ -28,6 +29,7 @@ export interface ShutdownHost {
   readonly forcedStopDelayMs: number;
   monotonic(): number;
   sendEvent(event: SessionEvent, workspaceId: string): void;
+  flushDelta(sessionId: string, workspaceId: string): void;
   persistSession(managed: ManagedSession): unknown;
   flushAllSessions(): Promise<void>;
   onProcessingStopped(sessionId: string, reason: ProcessingStopReason): Promise<void>;
@@ -61,28 +63,8 @@ async function stopForShutdown(host: ShutdownHost, managed: ManagedSession): Pro
   const wsId = managed.workspace.id;
   const generation = managed.processingGeneration;
   const ended = host.whenProcessingEnds(managed);
-  const cut = managed.streamingText ?? '';
-  if (cut !== '') {
-    // The reply as the windows saw it, kept in the chat's own file.
-    const reply: Message = {
-      id: generateMessageId(),
-      role: 'assistant',
-      content: cut,
-      timestamp: host.monotonic(),
-    };
-    managed.messages.push(reply);
-    managed.streamingText = '';
-    host.sendEvent(
-      {
-        type: 'text_complete',
-        sessionId: managed.id,
-        text: cut,
-        timestamp: reply.timestamp,
-        messageId: reply.id,
-      },
-      wsId,
-    );
-  }
+  // The reply as the windows saw it, kept in the chat's own file.
+  closeOpenBlocks(host, managed);
   const notice: Message = {
     id: generateMessageId(),
     role: 'info',

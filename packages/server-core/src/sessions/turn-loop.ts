@@ -4,9 +4,11 @@
 import { generateMessageId, type Message } from '@orvella/shared/agent';
 import { isOrvellaChat, isValidWorkingDirectory } from '@orvella/shared/sessions';
 import * as autoLabels from './auto-labels';
+import { cancelAutoRetry } from './auto-retry';
 import { hasCliSession, lastFinalAssistantId } from './chat-facts';
 import { diskFullError, isDiskFull } from './disk-full';
 import { isSlashCommandMessage, sessionLog } from './runtime';
+import { closeOpenBlocks } from './open-blocks';
 import * as queue from './queue';
 import * as signIn from './sign-in';
 import * as titles from './titles';
@@ -29,6 +31,8 @@ export async function sendMessage(m: TurnHost, ...args: SendMessageArgs): Promis
   const [sessionId] = args;
   const managed = m.sessions.get(sessionId);
   if (!managed) throw new Error(`Session ${sessionId} not found`);
+  // A send takes the place of the retry a failure's card waits for.
+  if (args[4]?.autoRetry !== true) cancelAutoRetry(managed);
   if (!managed.isProcessing) {
     for (const dir of [managed.workspace.rootPath, managed.workingDirectory ?? managed.workspace.rootPath]) {
       const check = isValidWorkingDirectory(dir);
@@ -463,6 +467,7 @@ function addNoReplyError(m: TurnHost, managed: ManagedSession): void {
       details: ['Retrying usually succeeds.'],
       canRetry: true,
       actions: [{ key: 'r', label: 'Retry', action: 'retry' }],
+      params: { reason: 'no_reply' },
     };
     content = 'No response received - the model ended the turn without replying.';
   }
@@ -477,6 +482,7 @@ function addNoReplyError(m: TurnHost, managed: ManagedSession): void {
     errorDetails: error.details,
     errorCanRetry: error.canRetry as boolean,
     errorActions: error.actions,
+    errorParams: error.params,
   });
   m.sendEvent({ type: 'typed_error', sessionId: managed.id, error, timestamp }, managed.workspace.id);
 }
@@ -507,6 +513,8 @@ async function endOnError(
   }
   if (isAbort && reason === 'auth_request') return;
   log.error(`Chat failed for session ${managed.id}:`, error);
+  // What streamed before the failure stays as it was shown, above the error.
+  closeOpenBlocks(m, managed);
   m.capture(error, 'chat', managed.id);
   const text = error instanceof Error ? error.message : 'Unknown error';
   if (isDiskFull(error)) {

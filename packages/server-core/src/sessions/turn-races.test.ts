@@ -116,6 +116,47 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
     }
   }, 60_000);
 
+  it('keeps the text streamed before a Stop in the chat at once, and once after a restart', async () => {
+    const server = await live.start('.races.lock');
+    const { client, events, waitFor } = live.connect(server.port);
+    let id = '';
+    let shown = '';
+    const replies = async (reader: LiveClient['client']) =>
+      (((await reader.invoke('sessions:getMessages', id)) as Event).messages as Event[])
+        .filter((m) => m.role === 'assistant')
+        .map((m) => m.content);
+    try {
+      id = await newChat(client);
+      await client.invoke('sessions:sendMessage', id, 'stream 20000 8', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'text_delta');
+      await client.invoke('sessions:cancel', id, false);
+      const end = await waitFor((e) => e.sessionId === id && e.type === 'complete');
+      const round = chatEvents(events, id).slice(0, chatEvents(events, id).indexOf(end));
+      shown = round
+        .filter((e) => e.type === 'text_delta')
+        .map((e) => e.delta)
+        .join('');
+      expect(shown.length).toBeGreaterThan(0);
+      // Nothing reaches the windows after the stop's notice, and the chat holds what they showed.
+      const stopped = round.findIndex((e) => e.type === 'interrupted');
+      expect(round.slice(stopped).filter((e) => e.type === 'text_delta')).toEqual([]);
+      expect(await replies(client)).toEqual([shown]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+    const again = await live.start('.races.lock');
+    const reader = live.connect(again.port);
+    try {
+      const back = await replies(reader.client);
+      expect(back).toHaveLength(1);
+      expect(back[0]!.startsWith(shown)).toBe(true);
+    } finally {
+      reader.client.destroy();
+      await again.stop();
+    }
+  }, 60_000);
+
   it('holds a message stopped before its prompt reached the program, sent or queued, for its Send, also after a restart', async () => {
     let server = await live.start('.races.lock');
     let { client, events, waitFor } = live.connect(server.port);

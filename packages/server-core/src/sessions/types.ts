@@ -35,6 +35,8 @@ export interface SendMessageOptions {
   textElements?: unknown[];
   steer?: boolean;
   isRetry?: boolean;
+  /** The turn is the automatic retry of a failure: its own failure waits for the person. */
+  autoRetry?: boolean;
   filesUnreadable?: boolean;
   feedbackScreenshotPng?: unknown;
   [key: string]: unknown;

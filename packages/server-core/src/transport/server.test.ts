@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WsRpcClient } from './client';
 import { requestClientConfirmDialog, requestClientOpenPath } from './capabilities';
 import { MAX_FRAME_BYTES } from './server';
-import { openPeer, type ServerFixture, startServer, waitFor } from './test-helpers';
+import { openPeer, type RawPeer, type ServerFixture, startServer, waitFor } from './test-helpers';
 
 let fx: ServerFixture | undefined;
 const clients: WsRpcClient[] = [];
@@ -18,6 +18,14 @@ function client(port: number, options: ConstructorParameters<typeof WsRpcClient>
   const c = new WsRpcClient(`ws://127.0.0.1:${port}`, { token: 'secret', ...options });
   clients.push(c);
   return c;
+}
+
+/**
+ * The server's answer to the handshake frames of this id, or null when it closed the connection
+ * without one: an admission shows at once as its acknowledgement, not as a close that never comes.
+ */
+function answerTo(peer: RawPeer, id: string): Promise<any> {
+  return Promise.race([peer.next((f) => f.id === id, 10_000), peer.closed.then(() => null)]);
 }
 
 describe('handshake', () => {
@@ -126,30 +134,84 @@ describe('handshake', () => {
     const challenge = await peer.next();
     peer.send({ id: 'h', type: 'handshake', ...second(nonce, challenge) });
     peer.send({ id: 'r1', type: 'request', channel: 'x:y', args: [] });
+    expect(await answerTo(peer, 'h')).toEqual(
+      message ? { id: 'h', type: 'error', error: { code: 'AUTH_FAILED', message } } : null,
+    );
     expect((await peer.closed).code).toBe(closeCode);
-    if (message)
-      expect(peer.frames).toEqual([{ id: 'h', type: 'error', error: { code: 'AUTH_FAILED', message } }]);
-    else expect(peer.frames).toEqual([]);
+    expect(peer.frames).toEqual([]);
     expect(handled).toBe(0);
     expect(fx.server.getConnectedClientCount()).toBe(0);
     // The same server admits a client that holds the token.
     expect((await (await fx.peer()).handshake()).type).toBe('handshake_ack');
   });
 
-  it.each([
-    ['no challenge (the old form, carrying the token)', { token: 'secret' }],
-    ['a challenge that is not 32 bytes of hex', { nonce: 'abc' }],
-  ])('refuses a first frame with %s', async (_name, fields) => {
-    fx = await startServer();
-    const peer = await fx.peer();
-    peer.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', ...fields });
-    expect(await peer.next()).toEqual({
-      id: 'h',
-      type: 'error',
-      error: { code: 'AUTH_FAILED', message: 'Token required' },
-    });
-    expect((await peer.closed).code).toBe(4005);
-  });
+  // First frames of a client that skips the challenge: none is admitted, whatever else it carries,
+  // and nothing reaches it after the refusal. A kept record of a window that went away is there to
+  // be resumed, and the same window resumes it through the whole handshake.
+  const unchallenged: Array<[string, (kept: string) => Record<string, unknown>]> = [
+    ['nothing but the version', () => ({})],
+    ['the fields of a resume', (kept) => ({ reconnectClientId: kept, lastSeq: 0 })],
+    ['a workspace and a window id', () => ({ workspaceId: 'w1', webContentsId: 4 })],
+    [
+      'a resume of that window, with its ids',
+      (kept) => ({ reconnectClientId: kept, lastSeq: 0, workspaceId: 'w1', webContentsId: 4 }),
+    ],
+    [
+      'a proof, but no challenge',
+      (kept) => ({
+        proof: handshakeProof('secret', 'client', {
+          client: newHandshakeNonce(),
+          server: newHandshakeNonce(),
+        }),
+        reconnectClientId: kept,
+        lastSeq: 0,
+      }),
+    ],
+    ['the token (the old form)', () => ({ token: 'secret' })],
+    ['a challenge that is not 32 bytes of hex', () => ({ nonce: 'abc' })],
+    ['a challenge of the wrong type', () => ({ nonce: 42, reconnectClientId: 'x', lastSeq: 0 })],
+  ];
+
+  it.each(unchallenged)(
+    'refuses a first frame with %s, and answers nothing after it',
+    async (_name, fields) => {
+      fx = await startServer();
+      let handled = 0;
+      fx.server.handle('x:y', () => handled++);
+      const away = await fx.peer();
+      const kept = (await away.handshake({ workspaceId: 'w1', webContentsId: 4 })).clientId;
+      away.socket.close();
+      await waitFor(() => fx!.server.getConnectedClientCount() === 0);
+      fx.server.push('ev:n', { to: 'all' }, 1);
+
+      const peer = await fx.peer();
+      peer.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', ...fields(kept) });
+      peer.send({ id: 'r1', type: 'request', channel: 'x:y', args: [] });
+      peer.send({ id: 'a1', type: 'sequence_ack', lastSeq: 1 });
+      fx.server.push('ev:n', { to: 'all' }, 2);
+      expect(await answerTo(peer, 'h')).toEqual({
+        id: 'h',
+        type: 'error',
+        error: { code: 'AUTH_FAILED', message: 'Token required' },
+      });
+      expect((await peer.closed).code).toBe(4005);
+      expect(peer.frames).toEqual([]);
+      expect(handled).toBe(0);
+      expect(fx.server.getConnectedClientCount()).toBe(0);
+
+      // The window that holds the token resumes its record, with what it missed.
+      const back = await fx.peer();
+      const ack = await back.handshake({
+        workspaceId: 'w1',
+        webContentsId: 4,
+        reconnectClientId: kept,
+        lastSeq: 0,
+      });
+      expect(ack).toMatchObject({ type: 'handshake_ack', clientId: kept, reconnected: true });
+      await back.roundTrip();
+      expect(back.frames.filter((f) => f.type === 'event').map((f) => f.args)).toEqual([[1], [2]]);
+    },
+  );
 
   it('accepts any minor version of major 1', async () => {
     fx = await startServer();

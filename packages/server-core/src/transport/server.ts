@@ -33,6 +33,7 @@ import {
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { EventBuffer } from './event-buffer';
 import { failureCode, failureMessage, RpcServerError } from './failures';
+import { listenFailure } from './listen-failure';
 import { matchesTarget } from './push-target';
 import { createHandlerClock, type HandlerClock, type RunningClock } from './handler-clock';
 import {
@@ -342,16 +343,23 @@ export class WsRpcServer implements RpcServer {
       });
       const listening: { once(e: string, f: (...a: any[]) => void): void; off(e: string, f: any): void } =
         httpServer ?? wss;
+      let failed = false;
       const onError = (error: Error) => {
+        if (failed) return;
+        failed = true;
         listening.off('listening', onListening);
+        listening.off('error', onError);
+        wss.off('error', onError);
+        wss.on('error', () => {});
         this.wss = null;
         this.httpServer = null;
         wss.close();
         httpServer?.close();
-        reject(error);
+        reject(listenFailure(error, this.host, this.requestedPort));
       };
       const onListening = () => {
         listening.off('error', onError);
+        wss.off('error', onError);
         const address = httpServer ? httpServer.address() : wss.address();
         this.boundPort = typeof address === 'object' && address ? address.port : 0;
         wss.on('error', () => {});
@@ -361,6 +369,8 @@ export class WsRpcServer implements RpcServer {
         resolve();
       };
       listening.once('error', onError);
+      // Over an HTTP server the WebSocket server repeats its errors: a refused port is one failure.
+      if (httpServer) wss.once('error', onError);
       listening.once('listening', onListening);
       this.wss = wss;
       this.httpServer = httpServer;

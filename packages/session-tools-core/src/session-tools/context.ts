@@ -1,6 +1,7 @@
 // Builds the record every registry handler receives for one session.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { CONFIG_DIR } from '@orvella/shared/config';
 import {
   getSessionFolderPath,
@@ -69,9 +70,9 @@ export function getSessionFolder(workspacePath: string, sessionId: string): stri
 
 export function submitDeveloperFeedback(feedback: DeveloperFeedback): void {
   const folder = path.join(CONFIG_DIR, 'feedback');
-  fs.mkdirSync(folder, { recursive: true });
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const file = path.join(folder, `${path.basename(feedback.id)}.json`);
-  fs.writeFileSync(file, JSON.stringify(feedback, null, 2), 'utf8');
+  writeOwnFileSync(file, JSON.stringify(feedback, null, 2));
   debug('session-tool-context', `Developer feedback written to ${file}`);
 }
 

@@ -3,7 +3,7 @@
 // text in a twin file. Anything unreadable reads as an empty map.
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFileSync } from '@orvella/core/fs';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import type { StringEncryption } from './shell-ports';
 
 export const TOKEN_FILE_NAME = 'orvella-auth.bin';
@@ -87,12 +87,7 @@ export class DesktopTokenFile {
     const data = this.encrypted ? this.encryption!.encryptString(text) : Buffer.from(text, 'utf8');
     this.reportedUnreadable = false;
     // Replaced by rename: a crash mid-write keeps the previous sign-in instead of a torn file.
-    atomicWriteFileSync(this.dataPath, data, { mode: 0o600 });
-    try {
-      fs.chmodSync(this.dataPath, 0o600);
-    } catch {
-      // best effort
-    }
+    writeOwnFileSync(this.dataPath, data, { mode: 0o600 });
   }
 
   get(key: string): string | null {

@@ -8,6 +8,7 @@ import { OrvellaAcpTimeoutError, buildOrvellaAcpTimeoutMessage } from '../agent/
 import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-context';
 import { agentControlPaths } from '../agent/permissions/control-files';
 import { isScriptEntry } from '../agent/runtime/runtime-paths';
+import { getWorkspaceSkillsPath } from '../workspaces/workspace-config';
 import type { AcpConnection } from './acp-connection';
 import {
   OrvellaAgentStoppedError,
@@ -439,6 +440,10 @@ export class AcpLink implements CliRequests {
     );
     env.ORVELLA_DESKTOP_WORKSPACE_ID = this.host.config.workspace?.id ?? '';
     env.ORVELLA_DESKTOP_DIRECTORY_REVISION = sandbox.revision;
+    // The workspace's own skills, which a message may mention as the program's own
+    const workspaceRoot = asNonEmptyString(this.host.config.workspace?.rootPath);
+    if (workspaceRoot)
+      env.ORVELLA_DESKTOP_WORKSPACE_SKILLS_DIR = getWorkspaceSkillsPath(path.resolve(workspaceRoot));
     const options: AcpProcessOptions = {
       key: buildSharedAcpProcessKey(command, args, sandbox.cwd, this.projectFolder(), env),
       command,

@@ -1,4 +1,5 @@
 // The backend events an agent reports a turn with, and the compaction patch.
+import type { ContextUsageReport } from '../agent/backend/types';
 import type { AgentError } from '../agent/errors/agent-errors';
 import type { CompactionFacts, CompactionPatch } from '../agent/messages/messages';
 import { COMPACTION_STATUSES, type CompactionStatus } from './constants';
@@ -39,7 +40,7 @@ export type BackendEvent =
       errorCode?: string;
       input?: JsonRecord;
     } & TurnFields)
-  | { type: 'usage_update'; usage: { inputTokens: number; contextWindow?: number } }
+  | { type: 'usage_update'; usage: ContextUsageReport }
   | {
       type: 'available_commands_update';
       availableCommands: AvailableSlashCommand[];

@@ -53,7 +53,7 @@ describe('history from the agent program', () => {
     ]);
     expect(second.messages[3]).toMatchObject({ toolStatus: 'completed', toolName: 'Write' });
     expect(new Set(second.messages.map((m) => m.id)).size).toBe(second.messages.length);
-    expect(second.tokenUsage).toMatchObject({ contextTokens: 1230, outputTokens: 30 });
+    expect(second.tokenUsage).toMatchObject({ inputTokens: 1200, contextTokens: 1230, outputTokens: 30 });
     expect(second.availableCommands).toBeUndefined();
 
     // another chat reads the stored transcript in 200-byte parts

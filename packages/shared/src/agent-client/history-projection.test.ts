@@ -212,7 +212,7 @@ describe('token usage over history', () => {
       _meta: { orvella: { compaction: { newTokenCount: 20_000 } } },
     };
     expect(projectTokenUsage(projection, [reading, compacted], 200_000)).toEqual({
-      inputTokens: 20_000,
+      inputTokens: 80_000,
       contextTokens: 20_000,
       outputTokens: 500,
       totalTokens: 90_000,

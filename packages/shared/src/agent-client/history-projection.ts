@@ -6,7 +6,7 @@ import type { TokenUsage } from '../session-model/types';
 import { normalizeOrvellaAssistantText } from './assistant-text';
 import { ORVELLA_RESPONSE_INTERRUPTED_MESSAGE, ORVELLA_TASK_INTERRUPTED_MESSAGE } from './constants';
 import { compactionPatchOf } from './events';
-import { type UsageReading, extractUsage } from './snapshots';
+import { type UsageReading, extractUsage, outputTokensOf } from './snapshots';
 import { resolveOrvellaParentToolUseId } from './text-streaming';
 import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
 import {
@@ -519,9 +519,10 @@ export function projectTokenUsage(
   const reading = projection.usage;
   const context = projection.compactedTo ?? reading?.contextTokens;
   if (context === undefined) return undefined;
-  const outputTokens = reading?.outputTokens ?? 0;
+  const outputTokens = reading ? outputTokensOf(reading) : 0;
+  // the latest request's prompt as reported; a compaction since changes the context only
   const usage: TokenUsage = {
-    inputTokens: context,
+    inputTokens: reading?.inputTokens ?? context,
     contextTokens: context,
     outputTokens,
     totalTokens: reading ? Math.max(reading.contextTokens, reading.inputTokens + outputTokens) : context,

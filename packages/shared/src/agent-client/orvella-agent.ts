@@ -98,9 +98,10 @@ export class OrvellaAgent extends OrvellaAgentCalls {
   }
 
   override extractSkillPaths(message: string): SkillPathResult {
+    // The program knows a skill by its name: the mention's last part, after any folder key (which
+    // may hold blanks, as a workspace's name does).
     const withSkills = message.replace(/\[skill:([^\]]*)\]/g, (_m, inner: string) => {
-      let name = inner.trim();
-      if (name.startsWith('.agents:')) name = name.slice('.agents:'.length).trim();
+      const name = inner.slice(inner.lastIndexOf(':') + 1).trim() || inner.trim();
       return name === '' ? '' : `@${name}`;
     });
     const cwd = this.config.session?.workingDirectory || this.workingDirectory;

@@ -41,6 +41,12 @@ export interface PermissionRequest {
   reason?: string;
   impact?: string;
   alwaysAllowLabel?: string;
+  /**
+   * What the session-long "always allow" covers, for a window to word in its own language:
+   * the kind of call and whether it reaches outside the workspace. Absent for a kind of call
+   * the window has no words for; the agent's own label stands then.
+   */
+  alwaysAllowScope?: { kind: 'edit' | 'execute' | 'read'; outside: boolean };
   warnings?: string[];
   questions?: PermissionQuestion[];
   metadata?: { source?: string };
@@ -207,7 +213,12 @@ export function buildPermissionRequest(params: JsonRecord): {
   const impact = permissionImpact(toolCall);
   if (impact) request.impact = impact;
   const always = sessionApprovalOf(options);
-  if (always) request.alwaysAllowLabel = escapeHiddenCharacters(always.name as string);
+  if (always) {
+    request.alwaysAllowLabel = escapeHiddenCharacters(always.name as string);
+    const scope = kind === 'search' ? 'read' : kind;
+    if (scope === 'edit' || scope === 'execute' || scope === 'read')
+      request.alwaysAllowScope = { kind: scope, outside: meta.outsideWorkspace === true };
+  }
   if (kind !== 'switch_mode') {
     const warnings = permissionWarnings(toolCall);
     if (warnings.length > 0) request.warnings = warnings;

@@ -5,6 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import os from 'node:os';
 import { getProxyEnvVars } from '../agent/desktop-context/desktop-context';
+import { type AgentProgramRequirement, AgentProgramUnsupportedError } from '../agent/errors/agent-errors';
 import {
   buildOrvellaAcpCommand,
   getRuntimeFlags,
@@ -116,6 +117,19 @@ export function buildSharedAcpProcessKey(
   return [command, args.join('\0'), workspaceRootPath, projectFolder ?? '', JSON.stringify(env)].join(
     '\u0001',
   );
+}
+
+/**
+ * The name an agent program gives itself at its handshake (`agentInfo`), else its command's
+ * file name: what a card names when the program is refused.
+ */
+export function agentProgramName(answer: unknown, command: string): string {
+  const info = toRecord(toRecord(answer).agentInfo);
+  for (const field of [info.title, info.name]) {
+    if (typeof field === 'string' && field.trim() !== '') return field.trim().slice(0, 80);
+  }
+  const base = command.split(/[\\/]/).pop() ?? command;
+  return base.trim() === '' ? command : base;
 }
 
 export function describeOrvellaCommand(command: string, args: readonly string[]): string {
@@ -399,13 +413,17 @@ export class SharedOrvellaAcpProcess {
 
   private applyCapabilities(answer: unknown): void {
     const caps = toRecord(toRecord(toRecord(toRecord(answer).agentCapabilities)._meta).orvella);
+    const refuse = (missing: AgentProgramRequirement, message: string) =>
+      new AgentProgramUnsupportedError(agentProgramName(answer, this.options.command), missing, message);
     if (caps.sessionNotices !== SESSION_NOTICES_VERSION) {
-      throw new Error(
+      throw refuse(
+        'session_notices',
         `This Orvella CLI is older than this Desktop: it does not send ordered session notices.${OLDER_CLI_ADVICE}`,
       );
     }
     if (caps.backgroundExecution !== 1 || caps.executionUpdates !== 1) {
-      throw new Error(
+      throw refuse(
+        'execution_updates',
         `This Orvella CLI is older than this Desktop: it does not say which background execution sends each update.${OLDER_CLI_ADVICE}`,
       );
     }
@@ -419,7 +437,8 @@ export class SharedOrvellaAcpProcess {
       ? { roots: sandbox.roots.filter((r): r is string => typeof r === 'string') }
       : undefined;
     if (this.options.envOverrides.ORVELLA_DESKTOP_COMMAND_SANDBOX === '1' && !this.commandSandbox) {
-      throw new Error(
+      throw refuse(
+        'command_sandbox',
         `This Orvella CLI does not hold the commands it runs in the sandbox, which Desktop requires on macOS.${OLDER_CLI_ADVICE}`,
       );
     }

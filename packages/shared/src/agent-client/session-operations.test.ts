@@ -261,8 +261,9 @@ describe('chat settings calls', () => {
       enabled: false,
       installedPath: path.join(skills, 'tidy'),
     });
+    // the workspace's own skills folder is looked in first
     await expect(agent.setSkillEnabled({ slug: 'absent', enabled: true })).rejects.toThrow(
-      `There is no skill named absent in ${skills}.`,
+      `There is no skill named absent in ${path.join(agents.dir(), 'skills')} or ${skills}.`,
     );
 
     expect(await agent.supportsMcpServerScreen()).toBe(true);

@@ -17,6 +17,10 @@ export interface UsageReading {
   cacheCreationTokens?: number;
 }
 
+/** A reading's output: as reported, else what its context holds beyond the prompt. */
+export const outputTokensOf = (reading: UsageReading): number =>
+  reading.outputTokens ?? Math.max(0, reading.contextTokens - reading.inputTokens);
+
 const usageFields = (value: unknown): JsonRecord | undefined => (hasFields(value) ? value : undefined);
 
 export function extractUsage(update: unknown): UsageReading | undefined {

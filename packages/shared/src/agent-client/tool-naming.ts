@@ -52,6 +52,9 @@ export function normalizeToolName(toolName?: unknown, kind?: unknown): string {
   return byKind ?? raw;
 }
 
+/** Every display name the app gives a tool call itself (the window words each in its language). */
+export const APP_TOOL_DISPLAY_NAMES: readonly string[] = [...Object.values(DISPLAY_TABLE), 'Think'];
+
 export function displayNameForTool(appName: string, kind?: unknown): string {
   const shown = DISPLAY_TABLE[appName];
   if (shown) return shown;

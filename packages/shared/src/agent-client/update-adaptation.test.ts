@@ -84,7 +84,7 @@ describe('session update adaptation', () => {
     const turnId = 'orvella-turn-1';
     expect(events).toEqual([
       { type: 'thought_delta', text: 'hmm', turnId },
-      { type: 'usage_update', usage: { inputTokens: 1200 } },
+      { type: 'usage_update', usage: { inputTokens: 1200, outputTokens: 0, contextTokens: 1200 } },
       {
         type: 'text_complete',
         text: 'hmm',
@@ -188,7 +188,9 @@ describe('session update adaptation', () => {
     }
     expect(events.map((e) => e.type)).toEqual(['text_delta', 'text_complete', 'complete']);
     await waitFor(() => late.length > 0);
-    expect(late).toEqual([{ usage: { inputTokens: 4200 }, seenComplete: true }]);
+    expect(late).toEqual([
+      { usage: { inputTokens: 4200, outputTokens: 0, contextTokens: 4200 }, seenComplete: true },
+    ]);
 
     // Usage within a turn stays the turn's own event, and is not handed on again.
     const handedOn: unknown[] = [];
@@ -198,7 +200,10 @@ describe('session update adaptation', () => {
     );
     const own: BackendEvent[] = [];
     for await (const e of inTurn.chat('go')) own.push(e);
-    expect(own).toContainEqual({ type: 'usage_update', usage: { inputTokens: 900 } });
+    expect(own).toContainEqual({
+      type: 'usage_update',
+      usage: { inputTokens: 900, outputTokens: 0, contextTokens: 900 },
+    });
     await new Promise((r) => setTimeout(r, 200));
     expect(handedOn).toEqual([]);
   });

@@ -3,10 +3,10 @@
 // compactions. Updates of a session that is loading, of another session, or of a
 // stopped prompt still unanswered, do not reach the turn. A title the CLI session
 // takes is handed on at once, in a turn or outside one.
-import type { BackendConfig } from '../agent/backend/types';
+import type { BackendConfig, ContextUsageReport } from '../agent/backend/types';
 import { isParentTaskTool } from '../agent/messages/messages';
 import { compactionPatchOf } from './events';
-import { extractUsage } from './snapshots';
+import { extractUsage, outputTokensOf } from './snapshots';
 import { resolveOrvellaParentToolUseId } from './text-streaming';
 import {
   formatToolOutput,
@@ -274,11 +274,20 @@ export class UpdateAdaptation {
     });
   }
 
-  private contextUsageOf(update: JsonRecord): { inputTokens: number; contextWindow?: number } | undefined {
+  /**
+   * The request's prompt and output as the CLI reported them, and the context they leave: its
+   * total (the prompt's size when it reports none).
+   */
+  private contextUsageOf(update: JsonRecord): ContextUsageReport | undefined {
     const reading = extractUsage(update);
     if (!reading) return undefined;
     const contextWindow = this.host.getCurrentModelContextWindow();
-    return { inputTokens: reading.contextTokens, ...(contextWindow !== undefined ? { contextWindow } : {}) };
+    return {
+      inputTokens: reading.inputTokens,
+      outputTokens: outputTokensOf(reading),
+      contextTokens: reading.contextTokens,
+      ...(contextWindow !== undefined ? { contextWindow } : {}),
+    };
   }
 
   private captureUsage(update: JsonRecord): void {

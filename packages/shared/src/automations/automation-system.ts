@@ -3,7 +3,7 @@
 // and carries out the actions of the matchers that match (prompts through the
 // owner's `onPromptsReady`, webhooks here, each recorded in the history).
 import fs from 'node:fs';
-import { atomicWriteFileSync } from '@orvella/core/fs';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { createLogger } from '../logging/debug';
 import { type PlannedWebhook, planActions } from './action-plan';
 import {
@@ -165,7 +165,7 @@ export class AutomationSystem {
           `[Automations] Keeping the ids of ${file} in the app's state: the file would need reformatting`,
         );
       } else {
-        atomicWriteFileSync(file, edited);
+        writeOwnFileSync(file, edited);
         carryAutomationsApproval(
           root,
           automationsApprovalHash(root, readText, value),

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWriteFile } from '@orvella/core/fs';
+import { writeOwnFile } from '@orvella/core/fs';
 import {
   type CapturedResponse,
   capturedResponses,
@@ -214,7 +214,7 @@ async function compactFile(workspaceRootPath: string, file: string): Promise<voi
     throw error;
   }
   const kept = linesWithoutResponses(workspaceRootPath, compactHistoryEntries(parseHistoryText(text)));
-  await atomicWriteFile(file, kept.map((e) => `${JSON.stringify(e)}\n`).join(''));
+  await writeOwnFile(file, kept.map((e) => `${JSON.stringify(e)}\n`).join(''));
 }
 
 /**

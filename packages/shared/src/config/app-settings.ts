@@ -1,5 +1,6 @@
 // Single keys of `config.json`. Getters read the file each time; setters load, change and save it
 // under its lock, settle once that is done, and do nothing when there is no usable config.
+import { SUPPORTED_LANGUAGE_CODES } from '../i18n/languages';
 import { createLogger } from '../logging/debug';
 import { getAppDefault } from './config-defaults';
 import type { NetworkProxySettings } from './pure/types';
@@ -75,6 +76,44 @@ export const setExtendedPromptCache = setter<boolean>('extendedPromptCache');
 
 export const getEnable1MContext = (): boolean => stored('enable1MContext', isBool) === true;
 export const setEnable1MContext = setter<boolean>('enable1MContext');
+
+/**
+ * How the person's windows look: the interface language, the light or dark mode and the font.
+ * A window keeps them in its own storage too, but that lives with the page's address; the app's
+ * copy lets a window on a new address (a tab after the server moved port) look as before.
+ */
+export interface WindowLook {
+  language?: string;
+  mode?: 'system' | 'light' | 'dark';
+  font?: 'inter' | 'system';
+}
+
+const LOOK_VALUES: { [K in keyof WindowLook]-?: readonly string[] } = {
+  language: SUPPORTED_LANGUAGE_CODES,
+  mode: ['system', 'light', 'dark'],
+  font: ['inter', 'system'],
+};
+
+/** The fields of `value` that are a known look, each checked against its choices. */
+function lookOf(value: unknown): WindowLook {
+  const look: Record<string, string> = {};
+  if (!value || typeof value !== 'object') return look;
+  for (const [field, choices] of Object.entries(LOOK_VALUES)) {
+    const given = (value as Record<string, unknown>)[field];
+    if (typeof given === 'string' && choices.includes(given)) look[field] = given;
+  }
+  return look as WindowLook;
+}
+
+export const getWindowLook = (): WindowLook => lookOf(loadStoredConfig()?.windowLook);
+
+/** Keeps the known fields of `patch` over the stored look; answers the look as it is now. */
+export async function setWindowLook(patch: unknown): Promise<WindowLook> {
+  const change = lookOf(patch);
+  if (Object.keys(change).length === 0) return getWindowLook();
+  await setKey('windowLook', { ...getWindowLook(), ...change });
+  return getWindowLook();
+}
 
 type Listener = () => void | Promise<void>;
 const browserToolListeners = new Set<Listener>();

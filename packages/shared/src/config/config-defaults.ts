@@ -9,7 +9,7 @@ import {
 } from '../agent/modes/permission-modes';
 import { createLogger } from '../logging';
 import { getBundledAssetFile } from './bundled-assets';
-import { atomicWriteFileSync } from '@orvella/core/fs';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { ConfigFileError, isPlainRecord, parseJsonText, readJsonFile, writeJsonFileSync } from './json-store';
 import { configPaths } from './paths';
 
@@ -105,7 +105,7 @@ export function syncConfigDefaults(): void {
     return;
   }
   if (current !== shipped) writeJsonFileSync(file, JSON.parse(shipped));
-  if (mark !== textHash(shipped)) atomicWriteFileSync(markFile, `${textHash(shipped)}\n`);
+  if (mark !== textHash(shipped)) writeOwnFileSync(markFile, `${textHash(shipped)}\n`);
 }
 
 function withParsedModes(raw: Record<string, unknown>): ConfigDefaults {

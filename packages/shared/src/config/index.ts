@@ -28,3 +28,8 @@ export {
   saveConfig,
   updateStoredConfig,
 } from './stored-config';
+export {
+  type DamagedWorkspaceEntry,
+  forgetWorkspaceEntryDamage,
+  getWorkspaceEntryDamage,
+} from './workspace-entry-damage';

@@ -1,13 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFileSync, isNodeError, withFileLock } from '@orvella/core/fs';
-import type { Logger } from '../logging/debug';
+import {
+  isNodeError,
+  NotARegularFileError,
+  readOwnFileSync,
+  withFileLock,
+  writeOwnFileSync,
+} from '@orvella/core/fs';
+import { createLogger, type Logger } from '../logging/debug';
 import { findJsonErrorOffset } from '../utils/pure/json-error-offset';
 import { salvageJsonPrefix } from '../utils/pure/json-salvage';
 
 /** Private files of the config folder. */
 export const PRIVATE_FILE_MODE = 0o600;
 export const PRIVATE_DIR_MODE = 0o700;
+
+const log = createLogger('config');
 
 /** A file that exists but cannot be used; the message names the file and, for bad JSON, where. */
 export class ConfigFileError extends Error {
@@ -24,8 +32,15 @@ export class ConfigFileError extends Error {
   }
 }
 
+/**
+ * A file that is missing, that cannot be used, or its value. A missing file may be `displaced`:
+ * something that is not a regular file (a link, a folder, a named pipe) stands in its place, which
+ * the next write moves aside.
+ */
 export type JsonFileRead<T> =
-  { kind: 'missing' } | { kind: 'invalid'; error: ConfigFileError } | { kind: 'ok'; value: T };
+  | { kind: 'missing'; displaced?: string }
+  | { kind: 'invalid'; error: ConfigFileError }
+  | { kind: 'ok'; value: T };
 
 function lineAndColumn(text: string, position: number): { line: number; column: number } {
   const before = text.slice(0, Math.max(0, Math.min(position, text.length)));
@@ -46,12 +61,16 @@ export function parseJsonText<T = unknown>(file: string, text: string): T {
   }
 }
 
-/** Read and parse a JSON file, telling a missing file apart from one that cannot be used. */
+/**
+ * Read and parse a JSON file, telling a missing file apart from one that cannot be used. The file
+ * is never read through a link, nor from anything else that is not a regular file.
+ */
 export function readJsonFile<T = unknown>(file: string): JsonFileRead<T> {
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readOwnFileSync(file).toString('utf8');
   } catch (error) {
+    if (error instanceof NotARegularFileError) return { kind: 'missing', displaced: error.what };
     if (isNodeError(error) && (error.code === 'ENOENT' || error.code === 'ENOTDIR'))
       return { kind: 'missing' };
     const reason = isNodeError(error) ? `Cannot read file: ${error.message}` : String(error);
@@ -83,16 +102,30 @@ export function ensureDir(dir: string, mode?: number): void {
 }
 
 export interface WriteJsonOptions {
-  /** Mode of the file (default: that of the file replaced, else 0666 less the umask). */
+  /** Mode of the file, whatever the umask (default 0600). */
   mode?: number;
   /** Mode of folders created on the way (default 0700). */
   dirMode?: number;
 }
 
-/** Write `value` as JSON indented by two spaces, atomically (temporary file, flush, rename). */
+/** Where something that stood in the place of a JSON file is kept: the name a damaged file takes. */
+export function jsonAsidePath(file: string, n: number): string {
+  const first = damagedCopyPath(file);
+  return n === 1 ? first : `${first}-${n}`;
+}
+
+/**
+ * Write `value` as JSON indented by two spaces, atomically (temporary file, flush, rename), never
+ * through a link: a link, folder or anything else that stands in the file's place is moved aside
+ * (see {@link jsonAsidePath}) and the file is written.
+ */
 export function writeJsonFileSync(file: string, value: unknown, options: WriteJsonOptions = {}): void {
   ensureDir(path.dirname(file), options.dirMode ?? PRIVATE_DIR_MODE);
-  atomicWriteFileSync(file, `${JSON.stringify(value, null, 2)}\n`, { mode: options.mode });
+  writeOwnFileSync(file, `${JSON.stringify(value, null, 2)}\n`, {
+    mode: options.mode ?? PRIVATE_FILE_MODE,
+    asidePath: jsonAsidePath,
+    onMovedAside: (at, what, aside) => log.warn(`${at} was ${what}; it is moved aside to ${aside}`),
+  });
 }
 
 /**
@@ -160,7 +193,7 @@ export function damagedCopyPath(file: string, now: Date = new Date()): string {
 /** What can still be read of a damaged JSON file (see {@link salvageJsonPrefix}); undefined when nothing. */
 export function salvageJsonFile(file: string): unknown {
   try {
-    return salvageJsonPrefix(fs.readFileSync(file, 'utf8'));
+    return salvageJsonPrefix(readOwnFileSync(file).toString('utf8'));
   } catch {
     return undefined;
   }
@@ -193,7 +226,7 @@ export function updateSalvagingJsonFile<T>(
     let keptAs: string | undefined;
     if (damaged) {
       keptAs = damagedCopyPath(file);
-      fs.copyFileSync(file, keptAs, fs.constants.COPYFILE_EXCL);
+      fs.writeFileSync(keptAs, readOwnFileSync(file), { flag: 'wx', mode: PRIVATE_FILE_MODE });
     }
     writeJsonFileSync(file, result, options);
     return keptAs ? { result, keptAs } : { result };

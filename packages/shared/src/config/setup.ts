@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { createLogger } from '../logging/debug';
 import { getBundledAssetsDir } from './bundled-assets';
 import { syncConfigDefaults } from './config-defaults';
@@ -15,7 +16,8 @@ export function copyFolderContents(from: string, to: string, overwrite: boolean)
     const src = path.join(from, entry.name);
     const dst = path.join(to, entry.name);
     if (entry.isDirectory()) copyFolderContents(src, dst, overwrite);
-    else if (entry.isFile() && (overwrite || !fs.existsSync(dst))) fs.copyFileSync(src, dst);
+    else if (entry.isFile() && (overwrite || !fs.existsSync(dst)))
+      writeOwnFileSync(dst, fs.readFileSync(src));
   }
 }
 
@@ -54,7 +56,7 @@ export const ensureToolIcons = once('ensureToolIcons', () => {
   const manifest = path.join(dir, 'tool-icons.json');
   if (!fs.existsSync(manifest)) {
     ensureDir(dir, PRIVATE_DIR_MODE);
-    fs.writeFileSync(manifest, `${JSON.stringify(DEFAULT_TOOL_ICONS, null, 2)}\n`);
+    writeOwnFileSync(manifest, `${JSON.stringify(DEFAULT_TOOL_ICONS, null, 2)}\n`);
   }
 });
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createLogger } from '../logging/debug';
-import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
+import { isPathInside, toPortablePath } from '../utils/paths';
 import {
   ConfigFileError,
   ensureDir,
@@ -16,20 +16,37 @@ import { announceWorkspaceFolderRecreated } from './folder-recreated';
 import { getConfigDir, getConfigFilePath, getDefaultWorkspacesDir } from './paths';
 import type { StoredConfig, Workspace } from './pure/types';
 import { recordWorkspaceList } from './workspace-roots-record';
+import {
+  type DamagedWorkspaceEntry,
+  readWorkspaceEntries,
+  unrecoveredEntries,
+} from './workspace-entry-damage';
 import { forgetWorkspaceList } from '../workspaces/workspace-list-memory';
 
 const log = createLogger('config');
 
 export type StoredConfigRead =
-  { kind: 'missing' } | { kind: 'invalid'; error: ConfigFileError } | { kind: 'ok'; config: StoredConfig };
+  | { kind: 'missing'; displaced?: string }
+  | { kind: 'invalid'; error: ConfigFileError; displaced?: string }
+  | { kind: 'ok'; config: StoredConfig; damaged: DamagedWorkspaceEntry[] };
 
 /**
  * Read `config.json` as stored, telling a missing file apart from one that exists but cannot be
  * used (not JSON, or not a record with a `workspaces` list). Workspace roots come back absolute.
+ * A damaged entry of the list costs only itself: its workspace is found again where it can be
+ * (see {@link readWorkspaceEntries}), and the entry is reported in `damaged`.
  */
 export function readStoredConfig(): StoredConfigRead {
   const file = getConfigFilePath();
   const read = readJsonFile<unknown>(file);
+  if (read.kind === 'missing' && read.displaced) {
+    // Something else stands in its place: start-up keeps it aside and finds the workspaces again.
+    return {
+      kind: 'invalid',
+      error: new ConfigFileError(file, `${read.displaced} stands in its place, not a file`),
+      displaced: read.displaced,
+    };
+  }
   if (read.kind !== 'ok') return read;
   const raw = read.value;
   if (!isPlainRecord(raw) || !Array.isArray(raw.workspaces)) {
@@ -38,15 +55,13 @@ export function readStoredConfig(): StoredConfigRead {
       error: new ConfigFileError(file, 'expected an object with a "workspaces" list'),
     };
   }
-  const workspaces = (raw.workspaces as unknown[]).filter(
-    (w): w is Workspace => isPlainRecord(w) && typeof w.id === 'string' && typeof w.rootPath === 'string',
-  );
+  const { workspaces, damaged } = readWorkspaceEntries(raw.workspaces as unknown[], file);
   const config: StoredConfig = {
     ...(raw as Record<string, unknown>),
-    workspaces: workspaces.map((w) => ({ ...w, rootPath: expandPath(w.rootPath) })),
+    workspaces,
     activeWorkspaceId: typeof raw.activeWorkspaceId === 'string' ? raw.activeWorkspaceId : null,
   };
-  return { kind: 'ok', config };
+  return { kind: 'ok', config, damaged };
 }
 
 /**
@@ -81,11 +96,21 @@ export function loadStoredConfig(): StoredConfig | null {
   }
 }
 
-/** The config as written to disk: workspace roots under the home folder in their "~" form. */
-function toStoredForm(config: StoredConfig): StoredConfig {
+/**
+ * The config as written to disk: workspace roots under the home folder in their "~" form, and
+ * the damaged entries of the file no workspace was found for kept after the others, as they were.
+ */
+export function toStoredForm(
+  config: StoredConfig,
+  current: StoredConfigRead = readStoredConfig(),
+): StoredConfig {
+  const kept = current.kind === 'ok' ? unrecoveredEntries(current.damaged) : [];
   return {
     ...config,
-    workspaces: config.workspaces.map((w) => ({ ...w, rootPath: toPortablePath(w.rootPath) })),
+    workspaces: [
+      ...config.workspaces.map((w) => ({ ...w, rootPath: toPortablePath(w.rootPath) })),
+      ...(kept as Workspace[]),
+    ],
   };
 }
 
@@ -99,9 +124,22 @@ export function saveConfig(config: StoredConfig): void {
   ensureDir(getConfigDir(), PRIVATE_DIR_MODE);
   const current = readStoredConfig();
   if (current.kind === 'invalid') throw current.error;
-  writeJsonFileSync(getConfigFilePath(), toStoredForm(config), { mode: PRIVATE_FILE_MODE });
+  writeJsonFileSync(getConfigFilePath(), toStoredForm(config, current), { mode: PRIVATE_FILE_MODE });
   forgetWorkspaceList();
   recordWorkspaceList(config.workspaces);
+}
+
+/** What mends a config.json that something else took the place of (the workspaces' start-up repair). */
+let repairDisplaced: (() => void) | undefined;
+
+/** Installed by the start-up repair when it loads, which knows where to find the workspaces again. */
+export function setDisplacedConfigRepair(repair: () => void): void {
+  repairDisplaced = repair;
+}
+
+function isDisplaced(): boolean {
+  const read = readStoredConfig();
+  return read.kind === 'invalid' && read.displaced !== undefined;
 }
 
 /**
@@ -114,7 +152,12 @@ export function updateStoredConfig(change: (config: StoredConfig) => boolean | u
   const file = getConfigFilePath();
   ensureDir(path.dirname(file), PRIVATE_DIR_MODE);
   return withJsonFileLock(file, () => {
-    const config = loadStoredConfig();
+    let config = loadStoredConfig();
+    if (!config && isDisplaced() && repairDisplaced) {
+      // Put there while the app runs: moved aside and the list found again, as at start-up.
+      repairDisplaced();
+      config = loadStoredConfig();
+    }
     if (!config) return false;
     if (change(config) === false) return false;
     saveConfig(config);

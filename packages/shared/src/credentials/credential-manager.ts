@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWriteFile, isNodeError, withFileLock } from '@orvella/core/fs';
+import { isNodeError, withFileLock, writeOwnFile } from '@orvella/core/fs';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../config/json-store';
 import { getDefaultLlmConnection, getLlmConnection } from '../config/llm-connection-reads';
 import { configPaths } from '../config/paths';
@@ -120,7 +120,7 @@ export class CredentialManager {
         const { changed, result } = change(doc);
         if (changed) {
           const salt = (raw && saltOf(raw)) ?? newSalt();
-          await atomicWriteFile(file, sealDocument(doc, this.secret(), salt), { mode: PRIVATE_FILE_MODE });
+          await writeOwnFile(file, sealDocument(doc, this.secret(), salt), { mode: PRIVATE_FILE_MODE });
         }
         return result;
       });

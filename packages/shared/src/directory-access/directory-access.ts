@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFileSync, isNodeError } from '@orvella/core/fs';
+import {
+  isNodeError,
+  judgeOwnFile,
+  moveAside,
+  type OwnFileWriteOptions,
+  readOwnFileSync,
+  writeOwnFileSync,
+} from '@orvella/core/fs';
 import {
   ensureDir,
   isPlainRecord,
@@ -136,10 +143,19 @@ function unsupported(file: string): DirectoryAccessError {
 function readManifest(): ManifestRead {
   const file = configPaths.directoryAccess();
   if (!fs.existsSync(path.dirname(file))) return { manifest: emptyManifest(), damaged: [] };
+  // Something that is not a regular file of ours (a folder, a named pipe, a link) costs only
+  // itself: it is moved aside as a damaged copy, and the manifest starts again empty.
+  const state = judgeOwnFile(file);
+  if (state.kind === 'other') {
+    const aside = moveAside(file, MANIFEST_WRITE.asidePath);
+    displaced = { what: state.what, aside };
+    log.warn(`${file} was ${state.what}; it is moved aside to ${aside}, and no folder grant it held is used`);
+    return { manifest: emptyManifest(), damaged: [] };
+  }
   assertSecure(file);
   let bytes: Buffer;
   try {
-    bytes = fs.readFileSync(file);
+    bytes = readOwnFileSync(file);
   } catch (error) {
     if (isNodeError(error) && (error.code === 'ENOENT' || error.code === 'ENOTDIR')) {
       return { manifest: emptyManifest(), damaged: [] };
@@ -198,12 +214,26 @@ function readManifest(): ManifestRead {
 /** Name of the copy a damaged manifest's bytes are kept in, beside it; later damage takes "-2", "-3", … */
 const DAMAGED_COPY_SUFFIX = '.damaged';
 
+const damagedCopyPath = (file: string, n: number) => `${file}${DAMAGED_COPY_SUFFIX}${n === 1 ? '' : `-${n}`}`;
+
+/** What stood in the manifest's place and was moved aside, for the windows' note. */
+let displaced: { what: string; aside: string } | undefined;
+
+const MANIFEST_WRITE: OwnFileWriteOptions = {
+  mode: PRIVATE_FILE_MODE,
+  asidePath: damagedCopyPath,
+  onMovedAside: (file, what, aside) => {
+    displaced = { what, aside };
+    log.warn(`${file} was ${what}; it is moved aside to ${aside}`);
+  },
+};
+
 /** Keeps a damaged manifest's bytes beside it (once for the same bytes); answers the copy's path. */
 function keepDamagedManifestCopy(file: string, bytes: Buffer): string | undefined {
   for (let n = 1; n < 1000; n++) {
-    const copy = `${file}${DAMAGED_COPY_SUFFIX}${n === 1 ? '' : `-${n}`}`;
+    const copy = damagedCopyPath(file, n);
     try {
-      if (fs.readFileSync(copy).equals(bytes)) return copy;
+      if (readOwnFileSync(copy).equals(bytes)) return copy;
       continue;
     } catch (error) {
       if (!(isNodeError(error) && error.code === 'ENOENT')) continue;
@@ -250,6 +280,9 @@ export function directoryAccessDamageNote(workspaceId: string): string | undefin
     return undefined;
   }
   if (read.manifest.workspaces[workspaceId]) return undefined;
+  if (displaced) {
+    return `The folder grants of this workspace are not used: ${configPaths.directoryAccess()} was ${displaced.what}, which is kept as ${displaced.aside}. Grant the folders again.`;
+  }
   const entry =
     read.damaged.find((d) => d.id === workspaceId) ?? read.damaged.find((d) => d.id === undefined);
   if (!entry) return undefined;
@@ -258,11 +291,7 @@ export function directoryAccessDamageNote(workspaceId: string): string | undefin
 }
 
 function writeManifest(manifest: Manifest): void {
-  const file = configPaths.directoryAccess();
-  atomicWriteFileSync(file, `${JSON.stringify(manifest, null, 2)}\n`, {
-    mode: PRIVATE_FILE_MODE,
-    noFollow: true,
-  });
+  writeOwnFileSync(configPaths.directoryAccess(), `${JSON.stringify(manifest, null, 2)}\n`, MANIFEST_WRITE);
 }
 
 function realRoot(workspace: WorkspaceRef): string | undefined {

@@ -3,7 +3,7 @@
 // old file or the new one whole. Each process that records errors keeps one.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWriteFile } from '@orvella/core/fs';
+import { writeOwnFile } from '@orvella/core/fs';
 import {
   type DebugErrorEntry,
   getDebugErrorLogPath,
@@ -41,7 +41,7 @@ export function createDebugErrorLog(options: DebugErrorLogOptions = {}): DebugEr
     if (entry.eventId !== undefined && entries.some((e) => e.eventId === entry.eventId)) return;
     const { kept, text } = serializeEntries([...entries, entry]);
     await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    await atomicWriteFile(file, text, { mode: 0o600, noFollow: true });
+    await writeOwnFile(file, text);
     entries = kept;
   }
 

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isNodeError, withFileLockSync } from '@orvella/core/fs';
+import { isNodeError, withFileLockSync, writeOwnFileSync } from '@orvella/core/fs';
 import { Storage } from '@orvella/core/storage';
 import { hasEnoughSavedConversations } from './saved-conversations';
 
@@ -48,7 +48,8 @@ function writeCadence(file: string, cadence: FeedbackCadence, now: number): void
   const clean: FeedbackCadence = { firstSeenAt: cadence.firstSeenAt };
   if (isValidTime(cadence.lastShownAt, now)) clean.lastShownAt = cadence.lastShownAt;
   if (isValidTime(cadence.lastDismissedAt, now)) clean.lastDismissedAt = cadence.lastDismissedAt;
-  fs.writeFileSync(file, JSON.stringify(clean), { mode: 0o600 });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  writeOwnFileSync(file, JSON.stringify(clean));
 }
 
 /** Reads the cadence, repairing (and writing) it when it has no valid first-use time. */

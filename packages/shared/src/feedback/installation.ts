@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createDebugLogger } from '@orvella/core/debug';
-import { atomicWriteFileSync } from '@orvella/core/fs';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { Storage } from '@orvella/core/storage';
 
 const debugLog = createDebugLogger('INSTALLATION');
@@ -25,7 +25,7 @@ export class InstallationManager {
   writeInstallationIdToFile(id: string): void {
     const file = this.getInstallationIdPath();
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    atomicWriteFileSync(file, id, { encoding: 'utf8' });
+    writeOwnFileSync(file, id);
   }
 
   /** The stored id, created when there is none; an unusable file gives an id that is not stored. */

@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 1862 : 1822);
+      expect(keys).toHaveLength(lang === 'pl' ? 2228 : 2188);
     });
 
     it('keeps the placeholders and tags of each English row', () => {
@@ -183,6 +183,121 @@ for (const { lang, name } of LANGUAGES) {
     });
   });
 }
+
+// Texts the window once showed in English whatever the language: the cards of failures and
+// what their actions say, the permission card's "always allow", the notice of a server that
+// stops, the feedback dialog, dictation, the image preview's arrows, the slash menu, the
+// working folder's place and the notice of a cut-off reply; the tool call's view, the sign-in,
+// question and approval cards, the chip of a waiting request and its notification, the rows of
+// sub-agents and of tools, the rich editor's block menu, the debug assistant's check details
+// (sent by the core as words), and the labels, placeholders and tooltips the screens passed as
+// English. Each is a row of every catalog, in the language's own words unless its list keeps
+// the English one.
+const ONCE_ENGLISH_AREAS = [
+  'errorCard.',
+  'alwaysAllow.',
+  'feedbackDialog.',
+  'dictation.',
+  'imagePreview.',
+  'toolOverlay.',
+  'credentialCard.',
+  'questionCard.',
+  'approvalCard.',
+  'pendingInteraction.',
+  'notification.',
+  'activityRows.',
+  'followUp.',
+  'editor.block.',
+  'editor.blockGroup.',
+  'debugAssistant.detail.',
+  'toolName.',
+  'commands.builtIn.',
+  'tabHost.',
+  'table.bucket.',
+  'browser.failed.',
+  'attachmentType.',
+];
+const ONCE_ENGLISH = [
+  ...Object.keys(english).filter((key) => ONCE_ENGLISH_AREAS.some((area) => key.startsWith(area))),
+  'connection.serverShuttingDown',
+  'commands.slashCommands',
+  'commands.noCommandsFound',
+  'commands.recentFolders',
+  'files.workingFolder.inFolder',
+  'transcriptRow.responseInterrupted',
+  'transcriptRow.warning',
+  'automations.runFailed',
+  'automations.runSucceeded',
+  'browser.hide',
+  'browser.pickElement',
+  'browser.stopPicking',
+  'browser.tabHasNoDock',
+  'chatInput.fileTooLarge',
+  'chatInput.imagesTooLarge',
+  'chatInput.queued',
+  'chatInput.sendFailed',
+  'approvalCard.systemAction',
+  'cloud.pulledMessages_other',
+  'cloud.upToDate',
+  'commands.agentCommand',
+  'commands.agentSkill',
+  'commands.mentionHint',
+  'commands.slashCommand',
+  'common.current',
+  'common.fileManager',
+  'common.installing',
+  'datatable.noRows',
+  'datatable.readFailed',
+  'diff.empty',
+  'editor.blockSource',
+  'editor.editBlock',
+  'editor.editBlockNamed',
+  'editor.noLanguagesFound',
+  'filter.excludeHint',
+  'filter.excludeHintMac',
+  'filter.excluded',
+  'filter.included',
+  'labels.datePlaceholder',
+  'labels.menu',
+  'labels.numberPlaceholder',
+  'labels.selectDate',
+  'overlay.diagram',
+  'overlay.itemNumber',
+  'overlay.openDiagram',
+  'preview.copyHtml',
+  'preview.loadFailed',
+  'preview.pdfLoadFailed',
+  'preview.readFailed',
+  'settings.permissions.addRuleTo',
+  'spreadsheet.defaultName',
+  'table.no',
+  'table.yes',
+  'turnCard.agentTask',
+  'turnCard.openAsMarkdown',
+  'turnCard.preparing',
+  'turnCard.streaming',
+];
+
+describe('texts the window once showed only in English', () => {
+  it('are rows of the English catalog', () => {
+    for (const area of ONCE_ENGLISH_AREAS)
+      expect(
+        ONCE_ENGLISH.some((key) => key.startsWith(area)),
+        area,
+      ).toBe(true);
+    expect(ONCE_ENGLISH.filter((key) => english[key] === undefined)).toEqual([]);
+  });
+
+  for (const { lang } of LANGUAGES) {
+    it(`are worded in ${lang}`, () => {
+      const texts = LOCALE_REGISTRY[lang].messages as Record<string, string>;
+      const kept = new Set((englishRows as Record<string, string[]>)[lang] ?? []);
+      expect(
+        ONCE_ENGLISH.filter((key) => !texts[key] || (texts[key] === english[key] && !kept.has(key))),
+      ).toEqual([]);
+    });
+  }
+});
 
 describe('fixtures of the translated catalogs', () => {
   it('list rows kept in English by keys of the English catalog, and quote none of them otherwise', () => {

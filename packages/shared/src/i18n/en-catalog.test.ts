@@ -13,35 +13,45 @@ const texts = Object.values(messages);
 
 const AREA_COUNTS: Record<string, number> = {
   accountScope: 9,
+  activityRows: 19,
   agentState: 16,
+  alwaysAllow: 5,
   apiSetup: 4,
-  auth: 16,
-  automations: 169,
-  browser: 22,
+  approvalCard: 11,
+  attachmentType: 6,
+  auth: 17,
+  automations: 171,
+  browser: 35,
   browserTabs: 4,
-  changes: 76,
-  chat: 203,
-  chatInput: 13,
+  changes: 77,
+  chat: 204,
+  chatInput: 17,
   chats: 2,
-  cloud: 9,
-  commands: 2,
-  common: 79,
-  connection: 13,
-  datatable: 4,
-  debugAssistant: 50,
+  cloud: 14,
+  commands: 19,
+  common: 82,
+  connection: 14,
+  credentialCard: 11,
+  datatable: 6,
+  debugAssistant: 83,
+  dictation: 16,
   dialog: 26,
-  diff: 4,
+  diff: 5,
   dock: 5,
   draft: 2,
   editPopover: 28,
-  editor: 18,
+  editor: 49,
   emptyPanel: 1,
+  errorCard: 64,
   errors: 6,
+  feedbackDialog: 12,
   fileTree: 4,
-  files: 48,
-  filter: 4,
+  files: 52,
+  filter: 8,
+  followUp: 2,
   gitFacts: 5,
-  labels: 1,
+  imagePreview: 6,
+  labels: 5,
   link: 5,
   markdown: 5,
   markdownEditor: 14,
@@ -49,13 +59,16 @@ const AREA_COUNTS: Record<string, number> = {
   menu: 32,
   mode: 24,
   multiSelect: 18,
+  notification: 5,
   onboarding: 11,
-  overlay: 12,
+  overlay: 15,
   paneConflict: 3,
   paneStatus: 6,
+  pendingInteraction: 8,
   plan: 2,
-  preview: 6,
+  preview: 10,
   providerConnect: 10,
+  questionCard: 10,
   rail: 1,
   run: 48,
   runs: 5,
@@ -63,24 +76,28 @@ const AREA_COUNTS: Record<string, number> = {
   session: 30,
   sessionMenu: 15,
   sessions: 8,
-  settings: 389,
+  settings: 390,
   shortcuts: 32,
   sidebar: 34,
   sidebarMenu: 12,
   skillInfo: 13,
   skillsList: 12,
   sourceInfo: 2,
-  spreadsheet: 3,
+  spreadsheet: 4,
   startBuilding: 7,
   status: 7,
   supervision: 25,
-  table: 25,
+  table: 32,
+  tabHost: 3,
   tableOfContents: 1,
   terminal: 3,
   time: 7,
-  toast: 65,
+  toast: 68,
   toolbar: 1,
-  turnCard: 18,
+  toolName: 9,
+  toolOverlay: 27,
+  transcriptRow: 2,
+  turnCard: 22,
   turnChanges: 9,
   usageFacts: 5,
   welcome: 1,
@@ -88,23 +105,31 @@ const AREA_COUNTS: Record<string, number> = {
 };
 
 const FOUR_FORM_FAMILIES = [
+  'activityRows.agents',
+  'activityRows.steps',
   'agentState.announceFinishedWithFiles',
+  'approvalCard.rememberLabel',
   'automations.batchDeleted',
   'automations.batchDisabled',
   'automations.batchEnabled',
   'automations.batchSelected',
   'automations.lastNRuns',
   'automations.sectionThenDescription',
+  'cloud.pulledMessages',
   'chat.filesCount',
   'multiSelect.selected.automation',
   'multiSelect.selected.session',
   'multiSelect.selected.skill',
+  'pendingInteraction.questions',
+  'questionCard.remaining',
   'sendToWorkspace.count.automation',
   'sendToWorkspace.count.skill',
   'sessions.batchArchived',
   'sessions.batchDeleted',
   'table.labelCount',
   'table.ruleCount',
+  'toolOverlay.edits',
+  'toolOverlay.writes',
 ];
 
 const TWO_FORM_FAMILIES = [
@@ -125,9 +150,9 @@ const TWO_FORM_FAMILIES = [
 ];
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
-  count: 143,
-  appName: 29,
-  name: 20,
+  count: 175,
+  appName: 35,
+  name: 31,
   time: 15,
   kind: 11,
   elapsed: 5,
@@ -135,37 +160,43 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   fileManager: 5,
   version: 5,
   label: 4,
-  path: 6,
+  path: 7,
   selfReferName: 4,
   target: 4,
   used: 4,
   host: 4,
   field: 4,
   skipped: 3,
-  reason: 5,
+  reason: 8,
   mode: 3,
-  total: 3,
+  total: 4,
   event: 3,
   value: 3,
   a: 3,
   b: 3,
   cron: 3,
   query: 2,
-  tool: 2,
+  setting: 4,
+  folder: 3,
+  program: 3,
+  names: 4,
+  status: 3,
+  ...Object.fromEntries(['limit', 'number', 'remaining', 'title', 'tool'].map((n) => [n, 3])),
   ...Object.fromEntries(
     (
-      'after attempt before branch date error imported limit number percent remaining seconds ' +
-      'folder names setting slug theme title'
+      'after attempt before branch date error files from imported percent seconds slug theme to ' +
+      'workspace'
     )
       .split(' ')
       .map((n) => [n, 2]),
   ),
   ...Object.fromEntries(
     (
-      'amount author command commands cost dir duration files level max maxRetries mcpServers ' +
-      'hooks message next pct prefill previous progress provider sha skills state ' +
-      'type upstream url window workspace condition day from interval matcher minute place span to ' +
-      'weekday zone'
+      'amount author command commands cost dir duration level max maxRetries mcpServers ' +
+      'hooks message model next output pct prefill previous progress prompt provider sha skills state ' +
+      'type upstream url window condition day interval matcher minute place span ' +
+      'weekday zone code edits email header messagesLeft messagesLimit minutes task tokensLeft ' +
+      'tokensLimit welcomeLimit welcomeRemaining'
     )
       .split(' ')
       .map((n) => [n, 1]),
@@ -175,8 +206,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,822 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1822);
+  it('holds 2,188 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(2188);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -206,7 +237,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 996, 3: 678, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 1190, 3: 840, 4: 155, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -226,7 +257,7 @@ describe('English catalog', () => {
     );
   });
 
-  it('has 48 plural families with exactly their forms, 130 plural rows in all', () => {
+  it('has 56 plural families with exactly their forms, 162 plural rows in all', () => {
     const families = pluralFamilies(messages);
     const expected = new Map<string, string[]>([
       ...FOUR_FORM_FAMILIES.map((b) => [b, ['few', 'many', 'one', 'other']] as [string, string[]]),
@@ -234,8 +265,8 @@ describe('English catalog', () => {
     ]);
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
-    expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1692);
+    expect(pluralRows).toBe(162);
+    expect(keys.length - pluralRows).toBe(2026);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -248,14 +279,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 84 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 101 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(84);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(101);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -275,12 +306,12 @@ describe('English catalog', () => {
   });
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
-    expect(countWhere((t) => t.includes('...'))).toBe(104);
-    expect(countWhere((t) => t.includes('…'))).toBe(41);
+    expect(countWhere((t) => t.includes('...'))).toBe(108);
+    expect(countWhere((t) => t.includes('…'))).toBe(46);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(5);
-    expect(countWhere((t) => t.includes("'"))).toBe(40);
-    expect(countWhere((t) => t.includes('’'))).toBe(8);
+    expect(countWhere((t) => t.includes("'"))).toBe(48);
+    expect(countWhere((t) => t.includes('’'))).toBe(13);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);
     expect(keys.filter((k) => messages[k] !== messages[k]!.trimStart())).toEqual([

@@ -50,9 +50,37 @@ const UNIT_ENGLISH: Readonly<Record<'second' | 'minute' | 'hour', string>> = {
 };
 
 /**
+ * Unit words of languages whose sentences take a duration in another case than the one the
+ * platform writes ("finished in 1 second": Polish "w 1 sekundę", not the nominative "1 sekunda"),
+ * by the plural category of the count.
+ */
+const DURATION_WORDS: Readonly<
+  Record<string, Record<keyof typeof UNIT_ENGLISH, Partial<Record<Intl.LDMLPluralRule, string>>>>
+> = {
+  pl: {
+    second: { one: 'sekundę', few: 'sekundy', many: 'sekund', other: 'sekundy' },
+    minute: { one: 'minutę', few: 'minuty', many: 'minut', other: 'minuty' },
+    hour: { one: 'godzinę', few: 'godziny', many: 'godzin', other: 'godziny' },
+  },
+};
+
+/** The count and its unit word in the case a sentence of the language takes, if it has its own. */
+function durationInCase(value: number, unit: keyof typeof UNIT_ENGLISH, language?: string): string | null {
+  const words = language ? DURATION_WORDS[language.split('-')[0]!.toLowerCase()] : undefined;
+  if (!words) return null;
+  try {
+    const word = words[unit][new Intl.PluralRules(language).select(value)];
+    return word ? `${new Intl.NumberFormat(language).format(value)} ${word}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * A duration told in one long unit: whole seconds (at least 1) below 90 seconds, else
  * minutes below 90 minutes, else hours, each rounded; written by the platform's unit
- * formatting in the language, or in plain English where that formatting is unavailable.
+ * formatting in the language (in the case the app's sentences take it, where that differs),
+ * or in plain English where that formatting is unavailable.
  */
 export function formatDurationLong(ms: number, language?: string): string {
   const seconds = Math.max(1, Math.round((Number.isFinite(ms) ? ms : 0) / 1000));
@@ -65,6 +93,8 @@ export function formatDurationLong(ms: number, language?: string): string {
     unit = 'minute';
     value = Math.round(seconds / 60);
   }
+  const inCase = durationInCase(value, unit, language);
+  if (inCase) return inCase;
   try {
     return new Intl.NumberFormat(language, { style: 'unit', unit, unitDisplay: 'long' }).format(value);
   } catch {

@@ -342,6 +342,17 @@ describe('formatters', () => {
     [90_000, 'en', '2 minutes'],
     [90 * 60_000, 'en', '2 hours'],
     [45_000, 'de', '45 Sekunden'],
+    // Polish sentences take it after "w", in the accusative, by the plural rules of the count
+    [1_000, 'pl', '1 sekundę'],
+    [3_000, 'pl', '3 sekundy'],
+    [5_000, 'pl', '5 sekund'],
+    [22_000, 'pl', '22 sekundy'],
+    [12_000, 'pl', '12 sekund'],
+    [60 * 60_000, 'pl', '60 minut'],
+    [90_000, 'pl', '2 minuty'],
+    [90 * 60_000, 'pl', '2 godziny'],
+    [2 * 3_600_000 + 20 * 60_000, 'pl', '2 godziny'],
+    [21 * 3_600_000, 'pl', '21 godzin'],
   ])('duration of %d ms in %s reads %j', (ms, lang, text) => {
     expect(formatDurationLong(ms, lang)).toBe(text);
   });

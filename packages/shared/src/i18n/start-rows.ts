@@ -13,6 +13,7 @@ export const START_AREAS: readonly string[] = Object.freeze([
   'errors',
   'menu',
   'onboarding',
+  'tabHost',
   'toast',
 ]);
 

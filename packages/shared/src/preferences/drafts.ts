@@ -91,9 +91,17 @@ function normalizeAttachments(list: unknown): DraftAttachment[] {
   return out;
 }
 
+/**
+ * The drafts by chat id, in a record with no prototype: an id is any text, and "__proto__" or
+ * "constructor" must name a draft like any other, not the record's own machinery.
+ */
+function draftTable(): Record<string, SessionDraft> {
+  return Object.create(null) as Record<string, SessionDraft>;
+}
+
 function draftsFrom(value: unknown): DraftsData {
-  if (!isPlainRecord(value) || !isPlainRecord(value.drafts)) return { version: 1, drafts: {} };
-  const drafts: Record<string, SessionDraft> = {};
+  if (!isPlainRecord(value) || !isPlainRecord(value.drafts)) return { version: 1, drafts: draftTable() };
+  const drafts = draftTable();
   for (const [id, d] of Object.entries(value.drafts)) {
     if (isPlainRecord(d) && typeof d.text === 'string') drafts[id] = d as unknown as SessionDraft;
   }
@@ -154,7 +162,7 @@ export async function setSessionDraft(
   let tooMuch = false;
   await changeDrafts((data) => {
     if (text.trim() === '' && attachments.length === 0) {
-      if (!(sessionId in data.drafts)) return false;
+      if (!Object.hasOwn(data.drafts, sessionId)) return false;
       delete data.drafts[sessionId];
       return true;
     }
@@ -176,7 +184,7 @@ export async function setSessionDraft(
 
 export function deleteSessionDraft(sessionId: string): Promise<void> {
   return changeDrafts((data) => {
-    if (!(sessionId in data.drafts)) return false;
+    if (!Object.hasOwn(data.drafts, sessionId)) return false;
     delete data.drafts[sessionId];
     return true;
   });

@@ -29,6 +29,7 @@ export const RPC_CHANNELS = freezeTable({
     CREATE: 'sessions:create',
     DELETE: 'sessions:delete',
     GET_MESSAGES: 'sessions:getMessages',
+    GET_OLDER_MESSAGES: 'sessions:getOlderMessages',
     SEND_MESSAGE: 'sessions:sendMessage',
     STEER_QUEUED: 'sessions:steerQueued',
     CONTINUE: 'sessions:continue',
@@ -217,6 +218,8 @@ export const RPC_CHANNELS = freezeTable({
     GLOBAL_PERMISSION_MODE_CHANGED: 'settings:globalPermissionModeChanged',
     GET_NETWORK_PROXY: 'settings:getNetworkProxy',
     SET_NETWORK_PROXY: 'settings:setNetworkProxy',
+    GET_WINDOW_LOOK: 'settings:getWindowLook',
+    SET_WINDOW_LOOK: 'settings:setWindowLook',
   },
   dialog: {
     OPEN_FOLDER: 'dialog:openFolder',
@@ -287,6 +290,7 @@ export const RPC_CHANNELS = freezeTable({
   power: {
     GET_KEEP_AWAKE: 'power:getKeepAwake',
     SET_KEEP_AWAKE: 'power:setKeepAwake',
+    CAN_PREVENT_SLEEP: 'power:canPreventSleep',
   },
   appearance: {
     GET_RICH_TOOL_DESCRIPTIONS: 'appearance:getRichToolDescriptions',

@@ -40,12 +40,25 @@ class FakeSocket implements RpcSocket {
   identity(): any {
     return this.sent.find((f) => f.type === 'handshake' && 'proof' in f);
   }
-  /** Answers the challenge as a server holding `token` would (another token makes a wrong proof). */
-  challenge(token = TOKEN, nonces: { client?: string; server?: string } = {}): void {
+  /**
+   * Answers the challenge as a server holding `token` would (another token makes a wrong proof);
+   * `alter` changes the proof before it is sent.
+   */
+  challenge(
+    token = TOKEN,
+    nonces: { client?: string; server?: string } = {},
+    alter: (proof: string) => string = (proof) => proof,
+  ): void {
     const hello = this.hello();
     const server = nonces.server ?? newHandshakeNonce();
     const proof = handshakeProof(token, 'server', { client: nonces.client ?? hello.nonce, server });
-    this.receive({ id: hello.id, type: 'handshake', protocolVersion: '1.0', nonce: server, proof });
+    this.receive({
+      id: hello.id,
+      type: 'handshake',
+      protocolVersion: '1.0',
+      nonce: server,
+      proof: alter(proof),
+    });
   }
   /** The whole handshake of a server that holds the client's token. */
   ack(extra: Record<string, unknown> = {}): void {
@@ -389,8 +402,14 @@ describe('proving the token at the handshake', () => {
   });
 
   // What a listener that does not hold the token may try on the client's port.
+  const lastByteWrong = (proof: string) => proof.slice(0, -2) + (proof.endsWith('00') ? '01' : '00');
   const squatters: Array<[string, (s: FakeSocket) => void]> = [
     ['answers with a proof made from another token', (s) => s.challenge('a-guess')],
+    ['answers with an empty proof', (s) => s.challenge(TOKEN, {}, () => '')],
+    ['answers with the first half of the proof', (s) => s.challenge(TOKEN, {}, (p) => p.slice(0, 32))],
+    ['answers with the proof less its last byte', (s) => s.challenge(TOKEN, {}, (p) => p.slice(0, -2))],
+    ['answers with the proof but its last byte', (s) => s.challenge(TOKEN, {}, lastByteWrong)],
+    ['answers with the proof and a byte more', (s) => s.challenge(TOKEN, {}, (p) => `${p}00`)],
     ['answers a challenge it chose itself', (s) => s.challenge(TOKEN, { client: newHandshakeNonce() })],
     [
       'answers under the id of another handshake',
@@ -437,7 +456,7 @@ describe('proving the token at the handshake', () => {
       s.receive({ id: 'e1', type: 'event', channel: 'session:event', args: [{ fake: true }], seq: 1 });
       act(s);
       await flush();
-      expect(await call).toBe('SERVER_NOT_PROVEN');
+      // Judged as the answer arrives: a client that believed it has sent its proof by now.
       expect(s.sent).toEqual([s.hello()]);
       expect(served).toEqual([]);
       expect(client.getConnectionState()).toMatchObject({
@@ -445,6 +464,7 @@ describe('proving the token at the handshake', () => {
         lastError: { kind: 'auth', code: 'SERVER_NOT_PROVEN' },
         nextRetryInMs: 1000,
       });
+      expect(await call).toBe('SERVER_NOT_PROVEN');
 
       // Its own server, back on the address, is reached on the next attempt.
       await vi.advanceTimersByTimeAsync(1000);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { debug } from '../logging/debug';
 
 /** One file of a bundle: a "/"-separated path below the collected folder, its bytes in Base64, its size. */
@@ -100,7 +101,7 @@ export function restoreFiles(targetDir: string, files: readonly BundleFile[]): v
     if (passesThroughLink(root, dest)) {
       throw new Error(`Path escapes target directory through a link: ${file.relativePath}`);
     }
-    fs.mkdirSync(path.dirname(dest), { recursive: true });
-    fs.writeFileSync(dest, Buffer.from(file.contentBase64, 'base64'));
+    fs.mkdirSync(path.dirname(dest), { recursive: true, mode: 0o700 });
+    writeOwnFileSync(dest, Buffer.from(file.contentBase64, 'base64'));
   }
 }

@@ -184,7 +184,7 @@ function importSkill(skillsDir: string, skill: BundledSkill, mode: ImportMode): 
   const bad = skill.files.map(validateBundleFile).find((p) => p !== undefined);
   if (bad) throw new Error(`Invalid bundle file: ${bad}`);
   if (!skill.files.some((f) => f.relativePath === 'SKILL.md')) throw new Error('Skill has no SKILL.md');
-  fs.mkdirSync(skillsDir, { recursive: true });
+  fs.mkdirSync(skillsDir, { recursive: true, mode: 0o700 });
   const temp = path.join(skillsDir, tempName(skill.slug));
   try {
     if (exists && mode === 'merge') fs.cpSync(target, temp, { recursive: true });

@@ -33,6 +33,7 @@ const FIELD_KINDS: Readonly<Record<string, FieldKind>> = {
   branchFromSdkTurnId: 'string',
   triggeredBy: 'record',
   cloudLinkage: 'record',
+  runningTurn: 'record',
   tokenUsage: 'record',
   messageCount: 'number',
   lastMessageRole: 'string',

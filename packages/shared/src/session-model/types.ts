@@ -78,6 +78,7 @@ export const SESSION_PERSISTENT_FIELDS = [
   'transferredSessionSummaryApplied',
   'triggeredBy',
   'cloudLinkage',
+  'runningTurn',
 ] as const;
 
 export type SessionPersistentField = (typeof SESSION_PERSISTENT_FIELDS)[number];
@@ -114,6 +115,8 @@ export interface SessionPersistentFields {
   transferredSessionSummaryApplied?: unknown;
   triggeredBy?: TriggeredBy;
   cloudLinkage?: CloudLinkage;
+  /** Written while a turn runs: a file that still says so after a restart was cut off mid-turn. */
+  runningTurn?: { startedAt: number; messageId?: string };
 }
 
 /** Fields computed from the messages at write time so lists need not read them. */

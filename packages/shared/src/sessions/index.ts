@@ -9,5 +9,6 @@ export { fromPortablePath, toPortablePath } from './portable-paths';
 export * from './session-jsonl';
 export * from './session-paths';
 export * from './session-statuses';
+export * from './session-file-read';
 export * from './session-storage';
 export * from './transcript-facts';

@@ -12,14 +12,14 @@ vi.mock('@orvella/core/fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('@orvella/core/fs')>();
   return {
     ...real,
-    atomicWriteFile: async (...args: Parameters<typeof real.atomicWriteFile>) => {
+    writeOwnFile: async (...args: Parameters<typeof real.writeOwnFile>) => {
       writes.count++;
       if (writes.gate) await writes.gate;
       if (writes.failNext > 0) {
         writes.failNext--;
         throw new Error('disk full');
       }
-      return real.atomicWriteFile(...args);
+      return real.writeOwnFile(...args);
     },
   };
 });

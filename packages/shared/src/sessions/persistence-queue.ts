@@ -6,9 +6,8 @@
 // of the queue succeeds, and by a flush (at shutdown, every waiting snapshot).
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFile } from '@orvella/core/fs';
+import { writeOwnFile } from '@orvella/core/fs';
 import { announceWorkspaceFolderRecreated } from '../config/folder-recreated';
-import { PRIVATE_FILE_MODE } from '../config/json-store';
 import { createLogger, debug } from '../logging';
 import { getHeaderMetadataSignature, mergeHeaderWithExternalMetadata } from '../session-model/session-file';
 import type { StoredSession } from '../session-model/types';
@@ -18,6 +17,7 @@ import {
   createSessionHeader,
   headerOptionsOf,
   readSessionHeader,
+  SESSION_FILE_WRITE,
   serializeSessionFile,
 } from './session-jsonl';
 
@@ -173,7 +173,7 @@ export class SessionPersistenceQueue {
       // Recorded before the file changes, so a watcher that fires on the rename sees our own write.
       this.lastWrittenHeaderSignature.set(sessionId, recordedSignature);
       this.noteOwnSignature(sessionId, recordedSignature, Number.POSITIVE_INFINITY);
-      await atomicWriteFile(target, text, { mode: PRIVATE_FILE_MODE });
+      await writeOwnFile(target, text, SESSION_FILE_WRITE);
       this.noteOwnSignature(sessionId, recordedSignature, Date.now());
       this.writtenVersion.set(sessionId, Math.max(this.writtenVersion.get(sessionId) ?? 0, entry.version));
       const hadFailed = this.lastWriteError.delete(sessionId);

@@ -1,6 +1,7 @@
 // Plans kept as Markdown files in a session's `plans` folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { relativePathProblem } from '../session-model/path-format';
 import {
   PLAN_STATES,
@@ -130,9 +131,9 @@ export function savePlanToFile(
   fileName?: string,
 ): string {
   const dir = getSessionPlansPath(workspaceRootPath, sessionId);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = planFilePath(dir, fileName ?? generatePlanFileName(plan, dir));
-  fs.writeFileSync(file, formatPlanAsMarkdown(plan), 'utf8');
+  writeOwnFileSync(file, formatPlanAsMarkdown(plan));
   return file;
 }
 

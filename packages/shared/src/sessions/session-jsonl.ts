@@ -1,7 +1,7 @@
 // Reading and writing session.jsonl: line 1 is the header, every further line one stored message.
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFileSync } from '@orvella/core/fs';
+import { type OwnFileWriteOptions, writeOwnFileSync } from '@orvella/core/fs';
 import { PRIVATE_FILE_MODE } from '../config/json-store';
 import { createLogger, debug } from '../logging';
 import { mistypedFieldText, withoutMistypedFields } from '../session-model/header-types';
@@ -26,6 +26,26 @@ import { fromPortablePath, toPortablePath } from './portable-paths';
 const log = createLogger('sessions');
 
 export const SESSION_FILE_NAME = 'session.jsonl';
+
+/** Name of the copy a damaged session file is kept as, beside it, before anything rewrites it. */
+export const DAMAGED_COPY_NAME = `.${SESSION_FILE_NAME}.damaged`;
+
+/** The names a damaged file's copies take: the first one, then "-2", "-3" and on for later damage. */
+export function damagedCopyName(n: number): string {
+  return n === 1 ? DAMAGED_COPY_NAME : `${DAMAGED_COPY_NAME}-${n}`;
+}
+
+/**
+ * How a session file is written: 0600, never through a link, and whatever else stands in its place
+ * (a folder, a named pipe, a link, put there while the app runs) moved aside under the damaged
+ * copies' names first, so the chat's write goes on and loses nothing of it.
+ */
+export const SESSION_FILE_WRITE: OwnFileWriteOptions = {
+  mode: PRIVATE_FILE_MODE,
+  asidePath: (file, n) => path.join(path.dirname(file), damagedCopyName(n)),
+  onMovedAside: (file, what, aside) =>
+    log.warn(`Session file ${file} is ${what}; it is moved aside to ${aside}`),
+};
 
 /** First read of a header; most headers fit, long ones are read on to their line feed. */
 const HEADER_FIRST_READ = 16 * 1024;
@@ -85,7 +105,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * is never read.
  */
 export function openRegularFileForReading(file: string): number {
-  const fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  const fd = fs.openSync(
+    file,
+    fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | (fs.constants.O_NOFOLLOW ?? 0),
+  );
   try {
     if (!fs.fstatSync(fd).isFile()) {
       throw Object.assign(new Error(`${file} is not a regular file`), { code: 'ENOTREG' });
@@ -347,12 +370,10 @@ export function readSessionJsonl(sessionFile: string): StoredSession | undefined
  */
 export function writeSessionJsonl(sessionFile: string, session: StoredSession): void {
   const header = createSessionHeader(session, headerOptionsOf(session));
-  atomicWriteFileSync(
+  writeOwnFileSync(
     sessionFile,
     serializeSessionFile(header, session.messages, path.dirname(sessionFile)),
-    {
-      mode: PRIVATE_FILE_MODE,
-    },
+    SESSION_FILE_WRITE,
   );
 }
 

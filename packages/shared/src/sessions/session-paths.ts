@@ -4,11 +4,15 @@
 // the workspace root or anything outside. The folders are their user's alone (0700).
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureOwnFolder, moveAside } from '@orvella/core/fs';
 import { PRIVATE_DIR_MODE } from '../config/json-store';
+import { createLogger } from '../logging';
 import { tightenPrivateFile, tightenPrivateFolder } from '../config/private-modes';
 import { isValidSessionId, validateSessionId } from '../session-model/session-id';
 import { getWorkspaceSessionsPath } from '../workspaces/workspace-config';
 import { SESSION_FILE_NAME } from './session-jsonl';
+
+const log = createLogger('sessions');
 
 export const SESSION_SUBDIRS = ['plans', 'attachments', 'long_responses', 'data', 'downloads'] as const;
 
@@ -17,9 +21,17 @@ export function getSessionsDir(workspaceRootPath: string): string {
   return getWorkspaceSessionsPath(workspaceRootPath);
 }
 
+/** What a folder on the way to a chat was, moved aside because it was put in place while the app ran. */
+const FOLDER_MOVED = {
+  onMovedAside: (folder: string, what: string, aside: string) =>
+    log.warn(
+      `The folder ${folder} was ${what} put in place while the app ran; it is moved aside to ${aside}`,
+    ),
+};
+
 export function ensureSessionsDir(workspaceRootPath: string): string {
   const dir = getSessionsDir(workspaceRootPath);
-  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  ensureOwnFolder(dir, FOLDER_MOVED);
   return dir;
 }
 
@@ -53,9 +65,28 @@ export function getSessionLongResponsesPath(workspaceRootPath: string, sessionId
   return path.join(getSessionPath(workspaceRootPath, sessionId), 'long_responses');
 }
 
-/** The session folder with its five sub-folders, each created when missing. */
+/**
+ * The session folder with its five sub-folders, each created when missing. Something else in the
+ * place of the chat's folder (a link to a folder elsewhere, a file) is moved aside first, beside
+ * it in the sessions folder, so the chat's files are never written through it.
+ */
 export function ensureSessionDir(workspaceRootPath: string, sessionId: string): string {
   const dir = getSessionPath(workspaceRootPath, sessionId);
+  ensureSessionsDir(workspaceRootPath);
+  let st: fs.Stats | undefined;
+  try {
+    st = fs.lstatSync(dir);
+  } catch {
+    st = undefined;
+  }
+  if (st && !st.isDirectory()) {
+    const aside = moveAside(dir, (d, n) =>
+      path.join(path.dirname(d), `.${sessionId}.aside${n === 1 ? '' : `-${n}`}`),
+    );
+    log.warn(
+      `The folder of session ${sessionId} was ${st.isSymbolicLink() ? 'a link' : 'not a folder'}; it is moved aside to ${aside}`,
+    );
+  }
   for (const sub of SESSION_SUBDIRS) {
     fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: PRIVATE_DIR_MODE });
   }

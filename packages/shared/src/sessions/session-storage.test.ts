@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSessionFile } from './session-file-read';
 import { readSessionHeader } from './session-jsonl';
 import { getSessionFilePath, getSessionPath } from './session-paths';
 import {
@@ -15,7 +16,6 @@ import {
   listInboxSessions,
   listSessions,
   loadSession,
-  readSessionFile,
   saveSession,
   unarchiveSession,
   updateSessionMetadata,

@@ -18,13 +18,7 @@ import { perf } from './perf';
 import { sessionPersistenceQueue } from './persistence-queue';
 import { countPlanFiles } from './plan-files';
 import { fromPortablePath } from './portable-paths';
-import {
-  createSessionHeader,
-  openRegularFileForReading,
-  readSessionHeader,
-  readSessionJsonlDetailed,
-  SESSION_FILE_NAME,
-} from './session-jsonl';
+import { createSessionHeader, readSessionHeader, SESSION_FILE_NAME } from './session-jsonl';
 import {
   ensureSessionDir,
   ensureSessionsDir,
@@ -32,8 +26,8 @@ import {
   getSessionPath,
   getSessionsDir,
 } from './session-paths';
+import { isRefused, readSessionFile, unreadableSessionFileText } from './session-file-read';
 import { type SessionStatusLookups, sessionStatusLookups } from './session-statuses';
-import { findTranscriptOfHostSession } from './transcript-facts';
 // Loading the statuses service installs its lookups for the store.
 import '../statuses/status-storage';
 
@@ -184,182 +178,6 @@ export async function saveSession(session: StoredSession): Promise<void> {
   await queueAndFlush(session);
 }
 
-/** What reading a session's file gave, damage included. */
-export interface SessionFileReport {
-  /** The session as far as its file could be read; a lost header is rebuilt from the folder. */
-  session: StoredSession;
-  /** Lines that could not be kept, a garbled header line included. */
-  skippedLines: number;
-  /** The file had no readable header: the session's fields come from its folder and messages. */
-  headerRebuilt: boolean;
-  /** Neither a header nor a message could be read, and no agent transcript names the chat. */
-  unreadable: boolean;
-  /** What was mended or left out besides whole lines (mistyped header fields, line ends, bytes). */
-  repairs: string[];
-  /** Where the damaged file's bytes are kept, when anything of it was left out or mended. */
-  damagedCopy?: string;
-}
-
-/** Name of the copy a damaged session file is kept as, beside it, before anything rewrites it. */
-export const DAMAGED_COPY_NAME = `.${SESSION_FILE_NAME}.damaged`;
-
-/** The names a damaged file's copies take: the first one, then "-2", "-3" and on for later damage. */
-function damagedCopyName(n: number): string {
-  return n === 1 ? DAMAGED_COPY_NAME : `${DAMAGED_COPY_NAME}-${n}`;
-}
-
-/** Whether a file holds exactly these bytes. */
-function holdsBytes(file: string, bytes: Buffer): boolean {
-  try {
-    return fs.statSync(file).size === bytes.length && fs.readFileSync(file).equals(bytes);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Keeps the bytes of a damaged file beside it, so a rewrite that drops or mends what could not be
- * read loses nothing. The same damage read again is not copied twice; new damage after an earlier
- * copy gets a copy of its own. Answers the copy's path.
- */
-function keepDamagedCopy(file: string): string | undefined {
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(file);
-  } catch (error) {
-    log.warn(`Could not keep a copy of the damaged session file ${file}: ${String(error)}`);
-    return undefined;
-  }
-  for (let n = 1; ; n++) {
-    const copy = path.join(path.dirname(file), damagedCopyName(n));
-    if (holdsBytes(copy, bytes)) return copy;
-    try {
-      fs.writeFileSync(copy, bytes, { flag: 'wx', mode: 0o600 });
-      log.warn(`Session file ${file} is damaged; its bytes are kept in ${copy}`);
-      return copy;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      log.warn(`Could not keep a copy of the damaged session file ${file}: ${String(error)}`);
-      return undefined;
-    }
-  }
-}
-
-/** What stands at a session file's path. */
-type SessionFileEntry =
-  { state: 'missing' } | { state: 'file' } | { state: 'aside'; aside: string; changedAt: number };
-
-/**
- * Moves whatever stands at a session file's path aside, under the names damaged copies take, when
- * it is not a regular file this process can read (a folder, a named pipe, a link, a file it may
- * not open): nothing of it is lost, and the chat's next write makes a file there again.
- */
-function moveAsideUnlessReadable(file: string): SessionFileEntry {
-  let seen: fs.Stats;
-  try {
-    seen = fs.lstatSync(file);
-  } catch (error) {
-    if (isMissing(error)) return { state: 'missing' };
-    throw error;
-  }
-  let why: string | undefined;
-  if (!seen.isFile()) why = seen.isDirectory() ? 'a folder' : seen.isSymbolicLink() ? 'a link' : 'not a file';
-  else {
-    try {
-      fs.closeSync(openRegularFileForReading(file));
-    } catch (error) {
-      why = `not readable (${(error as NodeJS.ErrnoException).code ?? String(error)})`;
-    }
-  }
-  if (why === undefined) return { state: 'file' };
-  for (let n = 1; ; n++) {
-    const aside = path.join(path.dirname(file), damagedCopyName(n));
-    if (fs.existsSync(aside) || isLink(aside)) continue;
-    fs.renameSync(file, aside);
-    log.warn(`Session file ${file} is ${why}; it is moved aside to ${aside}`);
-    return { state: 'aside', aside, changedAt: Math.floor(seen.mtimeMs) };
-  }
-}
-
-function isLink(file: string): boolean {
-  try {
-    return fs.lstatSync(file).isSymbolicLink();
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The first and last message times of a session whose header was lost; without any, the time
- * the file was last changed, so the chat keeps a place among the others.
- */
-function timesFromMessages(session: StoredSession, fileChangedAt: number): void {
-  const times = session.messages
-    .map((m) => (m as { timestamp?: unknown }).timestamp)
-    .filter((t): t is number => typeof t === 'number' && Number.isFinite(t));
-  if (times.length === 0) times.push(fileChangedAt);
-  session.createdAt ??= Math.min(...times);
-  session.lastMessageAt ??= Math.max(...times);
-  session.lastUsedAt ??= session.lastMessageAt;
-}
-
-/**
- * Reads a session's file as far as it can be read, or absent when there is no file (or the id
- * is not a valid session id). A header that cannot be read is rebuilt from the folder (the id is
- * the folder's name, never another), the message times and, for a chat with the built-in agent,
- * the agent transcript that names the chat or its messages. A damaged file's bytes are kept
- * beside it before anything can rewrite it.
- */
-export function readSessionFile(workspaceRootPath: string, sessionId: string): SessionFileReport | undefined {
-  if (!isValidSessionId(sessionId)) return undefined;
-  const file = getSessionFilePath(workspaceRootPath, sessionId);
-  const entry = moveAsideUnlessReadable(file);
-  if (entry.state === 'missing') return undefined;
-  const read = entry.state === 'file' ? readSessionJsonlDetailed(file) : undefined;
-  const session: StoredSession = read
-    ? { ...read.session }
-    : { id: sessionId, workspaceRootPath, messages: [], tokenUsage: emptyTokenUsage() };
-  if (read && (session.id !== sessionId || session.workspaceRootPath !== workspaceRootPath)) {
-    debug(
-      `[sessions] Session file of ${sessionId} names ${session.id} in ${session.workspaceRootPath}; using its folder`,
-    );
-  }
-  session.id = sessionId;
-  session.workspaceRootPath = workspaceRootPath;
-  const headerRebuilt = !read || read.headerMissing;
-  const skippedLines = read?.skipped.length ?? 0;
-  const repairs = read?.repairs ?? [];
-  if (headerRebuilt) {
-    timesFromMessages(
-      session,
-      entry.state === 'aside' ? entry.changedAt : Math.floor(fs.statSync(file).mtimeMs),
-    );
-    const ids = session.messages
-      .map((m) => (m as { id?: unknown }).id)
-      .filter((id) => typeof id === 'string');
-    const transcript = findTranscriptOfHostSession(sessionId, ids as string[]);
-    if (transcript) {
-      session.sdkSessionId = transcript.sdkSessionId;
-      session.transcriptPath = transcript.path;
-      if (transcript.cwd) session.sdkCwd ??= transcript.cwd;
-    }
-  }
-  let damagedCopy: string | undefined;
-  if (headerRebuilt || skippedLines > 0 || repairs.length > 0) {
-    if (entry.state === 'aside') damagedCopy = entry.aside;
-    else if (fs.statSync(file).size > 0) damagedCopy = keepDamagedCopy(file);
-    log.warn(
-      `Session ${sessionId}: ${headerRebuilt ? 'header rebuilt from its folder' : 'header kept'}, ` +
-        `${session.messages.length} message(s) kept, ${skippedLines} damaged line(s) skipped` +
-        (headerRebuilt ? (session.sdkSessionId ? ', agent transcript found' : ', no agent transcript') : ''),
-    );
-  }
-  const unreadable = headerRebuilt && session.messages.length === 0 && !session.sdkSessionId;
-  const report: SessionFileReport = { session, skippedLines, headerRebuilt, unreadable, repairs };
-  if (damagedCopy) report.damagedCopy = damagedCopy;
-  return report;
-}
-
 /**
  * The whole session, or absent when it has no file (or the id is not a valid session id), or
  * nothing of it can be read. The folder it was read from decides its id and workspace root: a
@@ -445,11 +263,6 @@ export function headerToMetadata(
   }
 }
 
-/** The text a chat whose file cannot be read at all is marked with. */
-export function unreadableSessionFileText(workspaceRootPath: string, sessionId: string): string {
-  return `The file of session ${sessionId} cannot be read (${getSessionFilePath(workspaceRootPath, sessionId)}); it is left as it is.`;
-}
-
 /**
  * A list header for a session file whose own header cannot be read: rebuilt from the folder and
  * what the file still holds, marked so that the chat is never shown as a healthy one.
@@ -461,7 +274,9 @@ function rebuiltHeader(workspaceRootPath: string, sessionId: string): SessionHea
   const header = createSessionHeader(report.session, { preserveSessionTimestamps: true }) as SessionMetadata;
   header.workspaceRootPath = workspaceRootPath;
   header.headerRebuilt = true;
-  if (report.unreadable) header.fileUnreadable = unreadableSessionFileText(workspaceRootPath, sessionId);
+  if (report.unreadable) {
+    header.fileUnreadable = report.unreadableText ?? unreadableSessionFileText(workspaceRootPath, sessionId);
+  }
   return header;
 }
 
@@ -495,11 +310,19 @@ export function listSessions(workspaceRootPath: string): SessionMetadata[] {
       if (!entry.isDirectory()) continue;
       try {
         const dir = path.join(sessionsDir, entry.name);
-        const names = fs.readdirSync(dir);
-        if (isValidSessionId(entry.name)) removeLeftoverTempFiles(dir, entry.name, names);
-        if (!names.includes(SESSION_FILE_NAME)) continue;
+        let names: string[] | undefined;
+        try {
+          names = fs.readdirSync(dir);
+        } catch (error) {
+          // A chat's folder that may not be read is listed as unreadable, never left out in silence.
+          if (!isRefused(error) || !isValidSessionId(entry.name)) throw error;
+        }
+        if (names) {
+          if (isValidSessionId(entry.name)) removeLeftoverTempFiles(dir, entry.name, names);
+          if (!names.includes(SESSION_FILE_NAME)) continue;
+        }
         const header =
-          readSessionHeader(path.join(dir, SESSION_FILE_NAME)) ??
+          (names ? readSessionHeader(path.join(dir, SESSION_FILE_NAME)) : undefined) ??
           rebuiltHeader(workspaceRootPath, entry.name);
         if (!header) continue;
         // The folder name is the id every path is built from, whatever a copied header says.

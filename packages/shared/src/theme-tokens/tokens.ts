@@ -407,7 +407,7 @@ export function themeToCSS(theme: ThemeRecord, dark = false): string {
   );
   put(
     '--text-muted',
-    orAbsent(textGroup.muted, 'color-mix(in oklab, var(--foreground) 45%, var(--background))'),
+    orAbsent(textGroup.muted, 'color-mix(in oklab, var(--foreground) 62%, var(--background))'),
   );
   put('--border-subtle', orAbsent(borders.subtle, 'oklch(from var(--foreground) l c h / 0.05)'));
   put('--border-strong', orAbsent(borders.strong, 'oklch(from var(--foreground) l c h / 0.1)'));

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { readOwnFileSync, writeOwnFileSync } from '@orvella/core/fs';
 import { PRESET_THEMES, presetThemeFileText } from '../theme-presets';
 import { getBundledAssetsDir } from '../config/bundled-assets';
 import {
@@ -135,17 +136,17 @@ export function syncPresetThemes(): void {
         const target = path.join(dir, name);
         let current: Buffer | undefined;
         try {
-          current = fs.readFileSync(target);
+          current = readOwnFileSync(target);
         } catch {
           current = undefined;
         }
         if (current === undefined || !isValidPresetText(current.toString('utf8'))) {
-          fs.writeFileSync(target, shipped);
+          writeOwnFileSync(target, shipped);
         } else if (!current.equals(shipped)) {
-          if (known[name] === hash16(current)) fs.writeFileSync(target, shipped);
+          if (known[name] === hash16(current)) writeOwnFileSync(target, shipped);
           else if (firstSync) {
-            fs.writeFileSync(`${target}.bak`, current);
-            fs.writeFileSync(target, shipped);
+            writeOwnFileSync(`${target}.bak`, current);
+            writeOwnFileSync(target, shipped);
           }
         }
       } catch {

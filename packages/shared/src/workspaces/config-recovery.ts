@@ -13,7 +13,7 @@ import path from 'node:path';
 import { damagedCopyPath, isPlainRecord, readJsonFile, salvageJsonFile } from '../config/json-store';
 import { getConfigFilePath, getDefaultWorkspacesDir } from '../config/paths';
 import type { StoredConfig, Workspace } from '../config/pure/types';
-import { readStoredConfig, saveConfig } from '../config/stored-config';
+import { readStoredConfig, saveConfig, setDisplacedConfigRepair } from '../config/stored-config';
 import { recordedWorkspaceList } from '../config/workspace-roots-record';
 import { recordedWorkspaceRoots } from '../directory-access/directory-access';
 import { createLogger } from '../logging/debug';
@@ -190,3 +190,8 @@ export function recoverDamagedConfig(now: Date = new Date()): ConfigRecovery | n
   );
   return lastRecovery;
 }
+
+// A config.json replaced while the app runs is mended at the next change, as at start-up.
+setDisplacedConfigRepair(() => {
+  recoverDamagedConfig();
+});

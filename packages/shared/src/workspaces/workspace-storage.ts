@@ -2,17 +2,23 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { atomicWriteFileSync } from '@orvella/core/fs';
-import { ensureDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, readJsonFile } from '../config/json-store';
+import { ensureDir, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, writeJsonFileSync } from '../config/json-store';
 import { getConfigFilePath, getDefaultWorkspacesDir } from '../config/paths';
 import type { StoredConfig, Workspace } from '../config/pure/types';
-import { loadStoredConfig, readStoredConfig, saveConfig, updateStoredConfig } from '../config/stored-config';
+import {
+  loadStoredConfig,
+  readStoredConfig,
+  saveConfig,
+  toStoredForm,
+  updateStoredConfig,
+} from '../config/stored-config';
 import { loadLabelConfig } from '../labels/label-storage';
 import { createLogger } from '../logging/debug';
 import { loadStatusConfig } from '../statuses/status-storage';
-import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
+import { expandPath, isPathInside } from '../utils/paths';
 import { getDefaultConversationWorkspacePath } from './default-workspace';
 import { freeFolderIn, workspaceSlug } from './new-workspace-folder';
+import { recoverDamagedConfig } from './config-recovery';
 import { CONVERSATION_WORKSPACE_KIND, CONVERSATION_WORKSPACE_NAME, isProtectedWorkspace } from './pure/index';
 import { announceWorkspaceAdded } from './workspace-added';
 import {
@@ -159,8 +165,19 @@ export function looksLikeUserProject(folder: string): boolean {
   return PROJECT_MARKERS.some((m) => fs.existsSync(path.join(folder, m)));
 }
 
-function requireConfig(): StoredConfig {
+/**
+ * `config.json` as stored; something else put in its place while the app runs (a link, a folder)
+ * is moved aside and the list found again first, as start-up does.
+ */
+function readConfigNow(): ReturnType<typeof readStoredConfig> {
   const read = readStoredConfig();
+  if (read.kind !== 'invalid' || read.displaced === undefined) return read;
+  recoverDamagedConfig();
+  return readStoredConfig();
+}
+
+function requireConfig(): StoredConfig {
+  const read = readConfigNow();
   if (read.kind === 'invalid') throw read.error;
   const config = read.kind === 'ok' ? loadStoredConfig() : null;
   if (!config) throw new Error('No config found');
@@ -342,7 +359,7 @@ export function ensureDefaultConversationWorkspace(): Promise<Workspace> {
 }
 
 async function ensureDefaultConversationWorkspaceNow(): Promise<Workspace> {
-  const read = readStoredConfig();
+  const read = readConfigNow();
   if (read.kind === 'invalid') throw read.error;
   if (read.kind === 'missing') saveConfig({ workspaces: [], activeWorkspaceId: null });
 
@@ -439,15 +456,9 @@ export async function recoverMigratedWorkspaces(approvedRootOf?: ApprovedRootLoo
       }
     }
     if (!changed) return;
-    const current = readJsonFile<unknown>(getConfigFilePath());
+    const current = readStoredConfig();
     if (current.kind === 'invalid') throw current.error;
-    const stored = {
-      ...config,
-      workspaces: config.workspaces.map((w) => ({ ...w, rootPath: toPortablePath(w.rootPath) })),
-    };
-    atomicWriteFileSync(getConfigFilePath(), `${JSON.stringify(stored, null, 2)}\n`, {
-      mode: PRIVATE_FILE_MODE,
-    });
+    writeJsonFileSync(getConfigFilePath(), toStoredForm(config, current), { mode: PRIVATE_FILE_MODE });
     forgetWorkspaceList();
   } catch (error) {
     log.error('Workspace recovery failed', error);

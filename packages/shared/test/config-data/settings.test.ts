@@ -14,6 +14,7 @@ import {
   getLlmConnections,
   getNetworkProxySettings,
   getNotificationsEnabled,
+  getWindowLook,
   loadConfigDefaults,
   loadStoredConfig,
   migrateLegacyLlmConnectionsConfig,
@@ -26,6 +27,7 @@ import {
   setEnable1MContext,
   setBundledAssetsRoot,
   setNetworkProxySettings,
+  setWindowLook,
   syncConfigDefaults,
   updateLlmConnection,
 } from '../../src/config/index';
@@ -43,6 +45,32 @@ import { useTempHome } from './helpers';
 describe('app settings', () => {
   const t = useTempHome();
   const fresh = () => saveConfig({ workspaces: [], activeWorkspaceId: null });
+
+  it('keeps the window look field by field, and only the values a window can show', async () => {
+    fresh();
+    expect(getWindowLook()).toEqual({});
+    expect(await setWindowLook({ language: 'de', font: 'inter' })).toEqual({ language: 'de', font: 'inter' });
+    expect(await setWindowLook({ mode: 'dark' })).toEqual({ language: 'de', font: 'inter', mode: 'dark' });
+    // What no window shows is dropped, field by field; the rest of the patch still lands.
+    for (const patch of [
+      { language: 'klingon' },
+      { language: 'DE' },
+      { mode: 'sepia', font: 'comic' },
+      { language: { code: 'ja' } },
+      'ja',
+      null,
+    ])
+      await setWindowLook(patch);
+    expect(getWindowLook()).toEqual({ language: 'de', font: 'inter', mode: 'dark' });
+    expect(await setWindowLook({ language: 'ja', mode: 'sepia' })).toEqual({
+      language: 'ja',
+      font: 'inter',
+      mode: 'dark',
+    });
+    // A hand-edited file with a value no window shows reads as if that field were unset.
+    saveConfig({ ...loadStoredConfig()!, windowLook: { language: 'xx', font: 'system' } });
+    expect(getWindowLook()).toEqual({ font: 'system' });
+  });
 
   it('reads switches from config.json, else the seeded defaults, and never writes without a config', async () => {
     ensureConfigDir();

@@ -89,12 +89,18 @@ describe('stored config', () => {
     `;
     const scriptFile = path.join(t.home(), 'writer.mts');
     fs.writeFileSync(scriptFile, script);
-    const tsx = path.resolve(__dirname, '../../../../node_modules/.bin/tsx');
+    // tsx as a loader: its command line would listen on a socket in the temporary folder, whose
+    // path a long TMPDIR makes longer than a socket's address holds
+    const root = path.resolve(__dirname, '../../../..');
     const runs = Array.from(
       { length: 4 },
       (_, n) =>
         new Promise<number | null>((resolve) => {
-          const child = spawn(tsx, [scriptFile, String(n)], { env: process.env, stdio: 'ignore' });
+          const child = spawn(process.execPath, ['--import', 'tsx', scriptFile, String(n)], {
+            cwd: root,
+            env: process.env,
+            stdio: 'ignore',
+          });
           child.on('exit', resolve);
         }),
     );

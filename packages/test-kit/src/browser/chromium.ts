@@ -1,6 +1,7 @@
 // Chromium for tests that need a real browser: the system's Debian build driven
 // by playwright-core, headless, never a downloaded one.
 import fs from 'node:fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
@@ -13,13 +14,16 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   return CANDIDATES.find((candidate) => fs.existsSync(candidate)) ?? null;
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Headless Chromium, with `switches` added to its command line. */
+export async function launchChromium(switches: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install the chromium package or set ORVELLA_CHROMIUM');
   // Chromium refuses its sandbox as root; only then is it turned off.
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  return chromium.launch({ executablePath, headless: true, args });
+  const args = [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...switches];
+  // its singleton socket goes below its temporary folder, which a run's may leave no room for
+  const env = withRoomForSockets(process.env, CHROMIUM_SOCKET_ROOM);
+  return chromium.launch({ executablePath, headless: true, args, env });
 }
 
 export interface BrowserHarness {

@@ -1,6 +1,6 @@
 // The headless server as a real child process, on a temporary home, for tests
 // that open its window page in a browser tab.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RpcClient, type RpcSocket } from '@orvella/shared/protocol';
@@ -31,6 +31,23 @@ export interface StartHeadlessOptions {
   env?: Record<string, string>;
   /** How long to wait for the address line. */
   timeoutMs?: number;
+  /**
+   * Runs the server in a user namespace of its own whose limit of inotify watches is this
+   * (Linux with unprivileged user namespaces, see `canLimitWatches`): the system's limit as a
+   * server on a machine of many watched folders meets it, without touching the machine's.
+   */
+  watchLimit?: number;
+  /** Another OS user to run the server as (the test runs as root); the home must be theirs. */
+  user?: { uid: number; gid: number };
+}
+
+/** Whether `watchLimit` can be given here. */
+export function canLimitWatches(): boolean {
+  if (process.platform !== 'linux') return false;
+  const probe = spawnSync('unshare', ['-Ur', 'sh', '-c', 'echo 100 > /proc/sys/user/max_inotify_watches'], {
+    stdio: 'ignore',
+  });
+  return probe.status === 0;
 }
 
 const running = new Set<ChildProcess>();
@@ -39,10 +56,24 @@ process.once('exit', () => {
 });
 
 export async function startHeadlessProcess(options: StartHeadlessOptions): Promise<HeadlessProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...(options.args ?? [])], {
+  const command = [process.execPath, '--import', 'tsx', ENTRY, ...(options.args ?? [])];
+  const limited =
+    options.watchLimit === undefined
+      ? command
+      : [
+          'unshare',
+          '-Ur',
+          'sh',
+          '-c',
+          `echo ${Math.floor(options.watchLimit)} > /proc/sys/user/max_inotify_watches && exec "$@"`,
+          'sh',
+          ...command,
+        ];
+  const child = spawn(limited[0]!, limited.slice(1), {
     cwd: REPOSITORY_ROOT,
     env: { ...process.env, ...options.home.env, NO_COLOR: '1', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.user ? { uid: options.user.uid, gid: options.user.gid } : {}),
   });
   running.add(child);
   let text = '';

@@ -1,5 +1,6 @@
 export { type BrowserHarness, findChromium, launchChromium, setupBrowser } from './chromium';
 export {
+  canLimitWatches,
   type HeadlessProcess,
   invokeServer,
   REPOSITORY_ROOT,

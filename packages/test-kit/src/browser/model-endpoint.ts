@@ -27,6 +27,8 @@ export interface ModelEndpoint {
   firstPieceAt(): number | undefined;
   /** Every later request gets this failure; undefined answers again. */
   failWith(answer: FailedAnswer | undefined): void;
+  /** How many streamed requests (a turn's, not a title's) came so far, failed ones too. */
+  streamedRequests(): number;
   close(): Promise<void>;
 }
 
@@ -37,11 +39,13 @@ export async function startModelEndpoint(): Promise<ModelEndpoint> {
   let reply: PacedReply = { pieces: ['Hello.'], overMs: 0 };
   let firstAt: number | undefined;
   let failure: FailedAnswer | undefined;
+  let streamed = 0;
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (d) => (body += d));
     req.on('end', () => {
       const asked = JSON.parse(body || '{}') as { stream?: boolean };
+      if (asked.stream) streamed++;
       if (failure) {
         res
           .writeHead(failure.status, { 'content-type': 'application/json' })
@@ -96,6 +100,7 @@ export async function startModelEndpoint(): Promise<ModelEndpoint> {
     failWith(next) {
       failure = next;
     },
+    streamedRequests: () => streamed,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

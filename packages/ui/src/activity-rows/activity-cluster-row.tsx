@@ -1,6 +1,7 @@
 // The boxed row that stacks several sub-agents started together.
 import { Bot } from 'lucide-react';
 import { motion } from 'motion/react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import type { ActivityCluster } from '../turns/types';
 import {
@@ -18,6 +19,7 @@ export function ActivityClusterRow({
   animationIndex = 0,
   ...rest
 }: GroupRowCommonProps & { cluster: ActivityCluster }) {
+  const t = useUiTranslation();
   const { open, toggle } = useExpandedSet(rest.expandedGroups, rest.onExpandedGroupsChange, cluster.id);
   const steps = cluster.groups.reduce((sum, g) => sum + g.children.length, 0);
   const running = cluster.groups.some((g) => g.parent.status === 'running');
@@ -41,10 +43,12 @@ export function ActivityClusterRow({
         <Chevron open={open} />
         <span className="inline-flex shrink-0 items-center gap-1 rounded bg-info/10 px-1.5 text-[11px] text-info">
           <Bot className="size-3" />
-          {cluster.groups.length} agents
+          {t('activityRows.agents', { count: cluster.groups.length })}
         </span>
-        {steps > 0 && <span className="text-muted-foreground">{steps} steps</span>}
-        {running && <span className="text-muted-foreground">Running…</span>}
+        {steps > 0 && (
+          <span className="text-muted-foreground">{t('activityRows.steps', { count: steps })}</span>
+        )}
+        {running && <span className="text-muted-foreground">{t('activityRows.running')}</span>}
       </div>
       {!open && <LiveOutputTail activity={latestRunningOutputActivity(allChildren)} indent={22} />}
       <ExpandableBody open={open}>

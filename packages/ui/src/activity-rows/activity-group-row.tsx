@@ -95,7 +95,7 @@ export function ActivityGroupRow({
         <ActivityStatusIcon status={parent.status} toolName={parent.toolName} isFatal={fatal} />
         <span className="inline-flex shrink-0 items-center gap-1 rounded bg-info/10 px-1.5 text-[11px] text-info">
           <Bot className="size-3" />
-          Agent
+          {t('activityRows.agent')}
         </span>
         {inputText(parent, 'subagent_type') && (
           <span className="shrink-0 rounded bg-foreground/5 px-1.5 text-[11px] text-muted-foreground">
@@ -104,7 +104,9 @@ export function ActivityGroupRow({
         )}
         <span className={cn('min-w-0 truncate', fatal && 'text-destructive')}>{title}</span>
         {children.length > 0 && (
-          <span className="shrink-0 text-muted-foreground">{children.length} steps</span>
+          <span className="shrink-0 text-muted-foreground">
+            {t('activityRows.steps', { count: children.length })}
+          </span>
         )}
         {(duration || tokens) && (
           <span className="shrink-0 text-muted-foreground">

@@ -1,3 +1,6 @@
+import { APP_TOOL_DISPLAY_NAMES } from '@orvella/shared/agent-client';
+import { buildResources, initBareInstance, LOCALE_REGISTRY } from '@orvella/shared/i18n';
+import i18next from 'i18next';
 import { describe, expect, it } from 'vitest';
 import type { Activity } from '../turns/types';
 import {
@@ -8,6 +11,7 @@ import {
   getToolParamsSummary,
   markdownPreviewText,
   shortenSessionPath,
+  wordedToolName,
 } from './tool-display';
 
 const tool = (extra: Partial<Activity>): Activity => ({
@@ -58,8 +62,15 @@ describe('getToolDisplay', () => {
     expect(getToolDisplay(activity).name).toBe(expected);
   });
 
-  it('keeps unknown names as they are', () => {
+  it('keeps unknown names as they are, and words the known ones in the language shown', () => {
     expect(friendlyToolName('Grep')).toBe('Grep');
+    const german = initBareInstance(i18next.createInstance(), [], {
+      resources: buildResources({ de: LOCALE_REGISTRY.de.messages }),
+      lng: 'de',
+    }).t;
+    expect(friendlyToolName('mcp__session__TodoWrite', german)).toBe('Aufgabenliste aktualisiert');
+    expect(friendlyToolName('Task', german)).toBe(LOCALE_REGISTRY.de.messages['turnCard.runningAgent']);
+    expect(getToolDisplay(tool({ toolName: 'read_file' }), german).name).toBe('Datei wird gelesen');
   });
 });
 
@@ -135,5 +146,25 @@ describe('texts', () => {
     const preview = markdownPreviewText('x'.repeat(7).concat(' ').repeat(25));
     expect(preview.length).toBeLessThanOrEqual(97);
     expect(preview.endsWith('…')).toBe(true);
+  });
+});
+
+describe('the names the app gives tool calls', () => {
+  it('are worded in every language, and an agent’s own name is shown as given', () => {
+    for (const lang of ['de', 'ja', 'pl'] as const) {
+      const t = initBareInstance(i18next.createInstance(), [], {
+        resources: buildResources({
+          en: LOCALE_REGISTRY.en.messages,
+          [lang]: LOCALE_REGISTRY[lang].messages,
+        }),
+        lng: lang,
+      }).t;
+      const unworded = APP_TOOL_DISPLAY_NAMES.filter((name) => wordedToolName(name, t) === name);
+      expect(unworded, lang).toEqual([]);
+      expect(wordedToolName('Plant Seeds', t)).toBe('Plant Seeds');
+    }
+    expect(getToolDisplay(tool({ toolName: 'LS', displayName: 'List Directory' })).name).toBe(
+      'List Directory',
+    );
   });
 });

@@ -14,26 +14,49 @@ export interface ToolDisplay {
 
 const SOURCE_TOOL = /^mcp__([^_]+)__(.+)$/;
 
-const FRIENDLY_NAMES: Record<string, string> = {
-  TodoWrite: 'Todo List Updated',
-  todo_write: 'Todo List Updated',
-  read_file: 'Reading File',
-  write_file: 'Writing File',
-  grep_search: 'Searching Files',
-  run_shell_command: 'Running Command',
-  set_session_labels: 'Set Session Labels',
-  set_session_status: 'Set Session Status',
-  get_session_info: 'Get Session Info',
-  list_sessions: 'List Sessions',
-  task: 'Running Agent',
-  Task: 'Running Agent',
-  agent: 'Running Agent',
-  Agent: 'Running Agent',
+/** The catalog rows that name the calls a row reads better as words than by the tool's name. */
+const FRIENDLY_NAME_KEYS: Record<string, string> = {
+  TodoWrite: 'activityRows.tool.todoList',
+  todo_write: 'activityRows.tool.todoList',
+  read_file: 'activityRows.tool.readFile',
+  write_file: 'activityRows.tool.writeFile',
+  grep_search: 'activityRows.tool.searchFiles',
+  run_shell_command: 'activityRows.tool.runCommand',
+  set_session_labels: 'activityRows.tool.setLabels',
+  set_session_status: 'activityRows.tool.setStatus',
+  get_session_info: 'activityRows.tool.sessionInfo',
+  list_sessions: 'activityRows.tool.listSessions',
+  task: 'turnCard.runningAgent',
+  Task: 'turnCard.runningAgent',
+  agent: 'turnCard.runningAgent',
+  Agent: 'turnCard.runningAgent',
 };
 
-export function friendlyToolName(toolName: string): string {
+/**
+ * The catalog rows of the names the app itself gives tool calls (the agent's own names are shown
+ * as they come): a call's display name is kept in its record in English.
+ */
+const APP_NAME_KEYS: Record<string, string> = {
+  'Run Command': 'toolName.runCommand',
+  'Read File': 'toolName.readFile',
+  'Write File': 'toolName.writeFile',
+  'Edit File': 'common.editFile',
+  'List Directory': 'toolName.listDirectory',
+  'Search Files': 'toolName.searchFiles',
+  'Search Content': 'toolName.searchContent',
+  'Fetch URL': 'toolName.fetchUrl',
+  'Switch Mode': 'toolName.switchMode',
+  Think: 'toolName.think',
+};
+
+/** A call's display name in the window's words where the app gave it, else as given. */
+export function wordedToolName(displayName: string, t: Translate = uiTranslate): string {
+  return Object.hasOwn(APP_NAME_KEYS, displayName) ? t(APP_NAME_KEYS[displayName]!) : displayName;
+}
+
+export function friendlyToolName(toolName: string, t: Translate = uiTranslate): string {
   const rest = toolName.replace(/^mcp__[^_]+__/, '');
-  return Object.hasOwn(FRIENDLY_NAMES, rest) ? FRIENDLY_NAMES[rest]! : rest;
+  return Object.hasOwn(FRIENDLY_NAME_KEYS, rest) ? t(FRIENDLY_NAME_KEYS[rest]!) : rest;
 }
 
 /** The text without a leading word equal to `word` (letter case ignored) and the blank after it, trimmed. */
@@ -73,7 +96,7 @@ export function getToolDisplay(activity: Activity, t: Translate = uiTranslate): 
       return { name: metaName.toLowerCase() === 'terminal' ? rest : `${metaName}: ${rest}`, ...fromMeta };
     }
     if (activity.displayName && meta.category === 'native')
-      return { name: activity.displayName, ...fromMeta };
+      return { name: wordedToolName(activity.displayName, t), ...fromMeta };
     return { name: metaName, ...fromMeta };
   }
   const skill = activity.toolInput?.skill;
@@ -82,7 +105,10 @@ export function getToolDisplay(activity: Activity, t: Translate = uiTranslate): 
     return { name: colon > 0 ? skill.slice(colon + 1) : skill };
   }
   return {
-    name: activity.displayName || (toolName ? friendlyToolName(toolName) : '') || t('turnCard.processing'),
+    name:
+      (activity.displayName && wordedToolName(activity.displayName, t)) ||
+      (toolName ? friendlyToolName(toolName, t) : '') ||
+      t('turnCard.processing'),
   };
 }
 

@@ -72,7 +72,7 @@ export function HtmlPreviewOverlay({
       onClose={onClose}
       theme={theme}
       typeBadge={{ icon: Globe, label: 'HTML', variant: 'blue' }}
-      title={title || item?.label || 'HTML Preview'}
+      title={title || item?.label || t('preview.htmlPreview')}
       headerActions={
         <>
           <ItemSwitcher
@@ -84,7 +84,7 @@ export function HtmlPreviewOverlay({
             }}
             size="md"
           />
-          <CopyButton content={content ?? ''} title="Copy HTML" />
+          <CopyButton content={content ?? ''} title={t('preview.copyHtml')} />
         </>
       }
     >

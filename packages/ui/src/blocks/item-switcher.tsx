@@ -57,7 +57,9 @@ export function ItemSwitcher({ items, activeIndex, onSelect, size = 'sm' }: Item
               key={index}
               onSelect={() => onSelect(index)}
             >
-              <span className="flex-1 truncate">{item.label || `Item ${index + 1}`}</span>
+              <span className="flex-1 truncate">
+                {item.label || t('overlay.itemNumber', { number: index + 1 })}
+              </span>
               {index === activeIndex && <Check />}
             </StyledDropdownMenuItem>
           ))}

@@ -100,7 +100,7 @@ function HtmlBlockBody({
             <SandboxedHtmlFrame
               key={item.src}
               html={html}
-              title={item.label || spec.title || 'HTML Preview'}
+              title={item.label || spec.title || t('preview.htmlPreview')}
               hidden={item.src !== path}
               style={{ height: 400 }}
             />

@@ -146,7 +146,7 @@ function SpreadsheetBody({
           <TableExportMenu
             columns={columns}
             rows={rows}
-            filename={spec.filename || spec.sheetName || 'Spreadsheet'}
+            filename={spec.filename || spec.sheetName || t('spreadsheet.defaultName')}
           />
         }
       >

@@ -119,6 +119,7 @@ function MermaidPicture({
   minHeight?: number;
   onOpen?: () => void;
 }) {
+  const t = useUiTranslation();
   const box = useRef<HTMLDivElement | null>(null);
   const [boxWidth, setBoxWidth] = useState(0);
   const fade = useHorizontalScrollFade(MERMAID_SCROLL_FADE_WIDTH);
@@ -138,7 +139,7 @@ function MermaidPicture({
     ? {
         role: 'button' as const,
         tabIndex: 0,
-        'aria-label': 'Open Mermaid diagram fullscreen',
+        'aria-label': t('overlay.openDiagram'),
         onClick: onOpen,
         onKeyDown: (event: React.KeyboardEvent) => {
           if (event.key === 'Enter' || event.key === ' ') {

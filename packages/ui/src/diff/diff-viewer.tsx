@@ -1,6 +1,7 @@
 // Full-size diff views for tool overlays and the git changes panel: two versions of a file, or a
 // unified diff text.
 import { useEffect, useMemo, useRef } from 'react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { DIFF_THEME_DARK, DIFF_THEME_LIGHT, registerDiffThemes } from './diff-themes';
 import { DiffView } from './diff-view';
@@ -95,6 +96,7 @@ export function UnifiedDiffViewer({
   className,
   ...rest
 }: CommonProps & { unifiedDiff: string }) {
+  const t = useUiTranslation();
   const file = useMemo(() => parseUnifiedDiff(unifiedDiff, filePath), [unifiedDiff, filePath]);
   useReadySignal(onReady, [unifiedDiff, file]);
   if (!file) {
@@ -105,7 +107,7 @@ export function UnifiedDiffViewer({
           className,
         )}
       >
-        {unifiedDiff || '(empty diff)'}
+        {unifiedDiff || t('diff.empty')}
       </div>
     );
   }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { unified } from 'unified';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithActions } from '../../test/render';
 import { hashBlockId, blockContentHash } from './block-id';
@@ -159,5 +160,27 @@ describe('Markdown', () => {
     expect(container.querySelector('img[alt="web"]')).toBeNull();
     expect(container.querySelector('[data-remote-image="x.io"]')).not.toBeNull();
     expect(await screen.findByRole('link', { name: 'notes.md' })).toBeTruthy();
+  });
+});
+
+describe('long plain replies', () => {
+  it('draws paragraphs of plain words without the parser, and parses the first mark of markup', () => {
+    const parse = vi.spyOn(Object.getPrototypeOf(unified()), 'parse');
+    try {
+      const sentence = 'The beds by the east wall want water before noon, and the rows beside them later';
+      const paragraph = (n: number) => `${n} ${Array.from({ length: 12 }, () => sentence).join(', ')}.`;
+      const text = Array.from({ length: 150 }, (_, i) => paragraph(i)).join('\n\n');
+      expect(text.length).toBeGreaterThan(100_000);
+      const { container, rerenderWithActions } = renderWithActions(<Markdown>{text}</Markdown>);
+      expect(container.querySelectorAll('p')).toHaveLength(150);
+      expect(container.querySelector('p')?.textContent).toBe(paragraph(0));
+      expect(parse).not.toHaveBeenCalled();
+
+      rerenderWithActions(<Markdown>{`${text}\n\nThe *last* one.`}</Markdown>);
+      expect(container.querySelector('em')?.textContent).toBe('last');
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

@@ -27,7 +27,7 @@ export function MermaidFullscreenViewer({
     <PreviewOverlay
       isOpen={isOpen}
       onClose={onClose}
-      typeBadge={{ icon: Workflow, label: 'Diagram', variant: 'purple' }}
+      typeBadge={{ icon: Workflow, label: t('overlay.diagram'), variant: 'purple' }}
       title={t('overlay.mermaidDiagram')}
       headerActions={
         <>

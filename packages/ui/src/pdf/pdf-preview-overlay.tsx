@@ -61,7 +61,8 @@ export function PdfPreviewOverlay({
     };
   }, [isOpen, path, loadPdfData]);
   const pdf = usePdfDocument(isOpen ? bytes : undefined);
-  const shownError = error ?? (pdf?.status === 'error' ? `Failed to load PDF: ${pdf.message}` : null);
+  const shownError =
+    error ?? (pdf?.status === 'error' ? t('preview.pdfLoadFailed', { reason: pdf.message }) : null);
   return (
     <PreviewOverlay
       isOpen={isOpen}
@@ -69,7 +70,7 @@ export function PdfPreviewOverlay({
       theme={theme}
       typeBadge={{ icon: FileText, label: 'PDF', variant: 'orange' }}
       filePath={path}
-      error={shownError ? { label: 'Load Failed', message: shownError } : undefined}
+      error={shownError ? { label: t('preview.loadFailed'), message: shownError } : undefined}
       headerActions={
         <>
           <ItemSwitcher items={list} activeIndex={active} onSelect={setActive} size="md" />

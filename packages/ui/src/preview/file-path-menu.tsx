@@ -7,6 +7,7 @@ import {
   StyledDropdownMenuContent,
   StyledDropdownMenuItem,
 } from '../dropdown-kit/styled-dropdown-menu';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { usePlatformActions } from '../platform/platform-actions';
 import { OpenLayerCount } from '../primitives/overlay-layer-count';
 import { PreviewBadge } from './preview-badge';
@@ -21,12 +22,13 @@ export function shortenFilePath(path: string): string {
 }
 
 export function FilePathMenu({ filePath }: { filePath: string }) {
+  const t = useUiTranslation();
   const { onOpenFileExternal, onRevealInFinder, fileManagerName } = usePlatformActions();
   const label = shortenFilePath(filePath);
   if (!onOpenFileExternal && !onRevealInFinder) {
     return <PreviewBadge label={label} title={filePath} shrinkable />;
   }
-  const reveal = `Reveal in ${fileManagerName || 'Finder'}`;
+  const reveal = t('chat.showInFileManager', { fileManager: fileManagerName || 'Finder' });
   const itemClass =
     'flex cursor-default items-center rounded-md px-2 py-1.5 text-[13px] outline-none data-[highlighted]:bg-foreground/[0.03]';
   return (
@@ -46,7 +48,7 @@ export function FilePathMenu({ filePath }: { filePath: string }) {
         <StyledDropdownMenuContent align="center" sideOffset={6}>
           {onOpenFileExternal && (
             <StyledDropdownMenuItem onSelect={() => onOpenFileExternal(filePath)}>
-              Open
+              {t('common.open')}
             </StyledDropdownMenuItem>
           )}
           {onRevealInFinder && (
@@ -64,7 +66,7 @@ export function FilePathMenu({ filePath }: { filePath: string }) {
           <OpenLayerCount />
           {onOpenFileExternal && (
             <ContextMenu.Item className={itemClass} onSelect={() => onOpenFileExternal(filePath)}>
-              Open
+              {t('common.open')}
             </ContextMenu.Item>
           )}
           {onRevealInFinder && (

@@ -2,6 +2,7 @@
 // window's dismissible layers while open, with a floating header and one fading scroll area.
 import { Dialog, VisuallyHidden } from 'radix-ui';
 import { type ReactNode, useEffect, useMemo } from 'react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { usePlatformActions } from '../platform/platform-actions';
 import { useOpenLayerCount } from '../primitives/overlay-layer-count';
@@ -38,7 +39,7 @@ export function FullscreenOverlay({
   onClose,
   children,
   className,
-  accessibleTitle = 'Overlay',
+  accessibleTitle,
   typeBadge,
   filePath,
   title,
@@ -48,6 +49,7 @@ export function FullscreenOverlay({
   copyContent,
   error,
 }: FullscreenOverlayProps) {
+  const t = useUiTranslation();
   const { onSetTrafficLightsVisible } = usePlatformActions();
   const id = useMemo(() => `fullscreen-overlay-${Math.random().toString(36).slice(2)}`, []);
 
@@ -95,7 +97,7 @@ export function FullscreenOverlay({
           style={{ zIndex: 'var(--z-fullscreen, 350)' as unknown as number }}
         >
           <VisuallyHidden.Root asChild>
-            <Dialog.Title>{accessibleTitle}</Dialog.Title>
+            <Dialog.Title>{accessibleTitle || t('overlay.preview')}</Dialog.Title>
           </VisuallyHidden.Root>
           {hasHeader && (
             <div className="absolute inset-x-0 top-0 z-10">

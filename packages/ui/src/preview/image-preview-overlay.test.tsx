@@ -46,13 +46,13 @@ describe('image preview overlay', () => {
 
   it.each([
     [new Error('denied'), 'denied'],
-    ['not an error', 'Failed to load image'],
+    ['not an error', 'The image could not be loaded.'],
   ])('shows a failed load in the banner: %j', async (reason, message) => {
     const { load, settle } = heldLoader();
     renderWithActions(<ImagePreviewOverlay isOpen onClose={() => {}} filePath="/x.png" loadDataUrl={load} />);
     expect(load).toHaveBeenCalledWith('/x.png');
     await settle('/x.png', 'reject', reason);
-    expect(screen.getByText('Load Failed')).toBeTruthy();
+    expect(screen.getByText('Load failed')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
   });
 

@@ -40,6 +40,9 @@ function decodeSize(url: string): Promise<Size | null> {
   });
 }
 
+/** A failed load that gave no reason of its own: the preview words it in the window's language. */
+const NO_REASON = '\u0000';
+
 export function ImagePreviewOverlay({
   isOpen,
   onClose,
@@ -104,7 +107,7 @@ export function ImagePreviewOverlay({
       (reason: unknown) => {
         if (!live) return;
         const message = reason instanceof Error ? reason.message : '';
-        setError(message || 'Failed to load image');
+        setError(message || NO_REASON);
         setLoading(false);
       },
     );
@@ -119,23 +122,30 @@ export function ImagePreviewOverlay({
   };
   const shownPath = src || filePath || '';
   const moved = zoom.scale !== 1 || zoom.translate.x !== 0 || zoom.translate.y !== 0;
-  const alt = item.label || src.split('/').pop() || 'Image preview';
+  const alt = item.label || src.split('/').pop() || t('imagePreview.title');
 
   return (
     <PreviewOverlay
       isOpen={isOpen}
       onClose={onClose}
       theme={theme}
-      typeBadge={{ icon: ImageIcon, label: 'Image', variant: 'blue' }}
+      typeBadge={{ icon: ImageIcon, label: t('imagePreview.badge'), variant: 'blue' }}
       filePath={shownPath}
-      error={error ? { label: 'Load Failed', message: error } : undefined}
+      error={
+        error
+          ? {
+              label: t('imagePreview.loadFailedTitle'),
+              message: error === NO_REASON ? t('imagePreview.loadFailed') : error,
+            }
+          : undefined
+      }
       headerActions={
         <div className="flex items-center gap-2">
           {items.length > 1 && (
             <div className="flex items-center gap-1 text-xs tabular-nums" data-testid="image-switcher">
               <button
                 type="button"
-                aria-label="Previous image"
+                aria-label={t('imagePreview.previous')}
                 disabled={active === 0}
                 onClick={() => go(active - 1)}
                 className="rounded p-1 hover:bg-foreground/5 disabled:opacity-40"
@@ -147,7 +157,7 @@ export function ImagePreviewOverlay({
               </span>
               <button
                 type="button"
-                aria-label="Next image"
+                aria-label={t('imagePreview.next')}
                 disabled={active >= items.length - 1}
                 onClick={() => go(active + 1)}
                 className="rounded p-1 hover:bg-foreground/5 disabled:opacity-40"

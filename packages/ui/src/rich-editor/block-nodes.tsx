@@ -4,6 +4,7 @@ import { mergeAttributes, Node } from '@tiptap/core';
 import CodeBlock from '@tiptap/extension-code-block';
 import { type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from '@tiptap/react';
 import { MarkdownLatexBlock, MermaidBlock } from '../blocks';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { CodeBlockNodeView, highlightStyle } from './code-block-view';
 import { codeHighlightPlugin } from './code-highlighting';
 import { RichBlockFrame } from './hover-actions';
@@ -61,6 +62,7 @@ function selectNode(editor: NodeViewProps['editor'], getPos: NodeViewProps['getP
 }
 
 function AtomBlockView({ node, editor, getPos, extension }: NodeViewProps) {
+  const t = useUiTranslation();
   const kind: 'mermaid' | 'latex' = extension.name === 'mermaidBlock' ? 'mermaid' : 'latex';
   const code = String(node.attrs.code ?? '');
   const edit = () => {
@@ -79,7 +81,10 @@ function AtomBlockView({ node, editor, getPos, extension }: NodeViewProps) {
         selectNode(editor, getPos);
       }}
     >
-      <RichBlockFrame onEdit={edit} editTitle={kind === 'mermaid' ? 'Edit Mermaid' : 'Edit LaTeX'}>
+      <RichBlockFrame
+        onEdit={edit}
+        editTitle={t('editor.editBlockNamed', { name: kind === 'mermaid' ? 'Mermaid' : 'LaTeX' })}
+      >
         {kind === 'mermaid' ? (
           <MermaidBlock code={code} showExpandButton={false} tapToOpen={false} minHeight={140} />
         ) : (

@@ -109,7 +109,7 @@ function LanguagePicker({
       <div className="h-px bg-border" />
       <div className="max-h-[240px] overflow-y-auto p-1" data-testid="code-language-list">
         {options.length === 0 ? (
-          <div className="px-2.5 py-1.5 text-[13px] text-foreground/50">No languages found</div>
+          <div className="px-2.5 py-1.5 text-[13px] text-foreground/50">{t('editor.noLanguagesFound')}</div>
         ) : (
           options.map((option, index) => {
             const selected = option.value === current;

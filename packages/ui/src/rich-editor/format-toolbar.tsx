@@ -68,7 +68,8 @@ function editLink(editor: Editor, question: string): void {
 
 function MoreBlocks({ editor, title }: { editor: Editor; title: string }) {
   const [open, setOpen] = useState(false);
-  const items = getSlashMenuItems().filter((item) => TOOLBAR_BLOCK_ITEM_IDS.includes(item.id));
+  const t = useUiTranslation();
+  const items = getSlashMenuItems(t).filter((item) => TOOLBAR_BLOCK_ITEM_IDS.includes(item.id));
   return (
     <span className="relative">
       <ToolbarButton title={title} active={open} onClick={() => setOpen((value) => !value)}>

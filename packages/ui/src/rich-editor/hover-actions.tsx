@@ -2,6 +2,7 @@
 // menu of it is open), and the frame with an edit button that diagram and formula blocks use.
 import { Pencil } from 'lucide-react';
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib';
 
 export function HoverActionsHost({
@@ -70,7 +71,7 @@ export function HoverActionButton({
 export function RichBlockFrame({
   children,
   onEdit,
-  editTitle = 'Edit block',
+  editTitle,
   className,
 }: {
   children?: ReactNode;
@@ -78,14 +79,16 @@ export function RichBlockFrame({
   editTitle?: string;
   className?: string;
 }) {
+  const t = useUiTranslation();
+  const title = editTitle ?? t('editor.editBlock');
   return (
     <HoverActionsHost className={className}>
       {onEdit && (
         <HoverActionsBar>
           <HoverActionButton
             className="rich-block-edit-button"
-            title={editTitle}
-            aria-label={editTitle}
+            title={title}
+            aria-label={title}
             onMouseDown={(event) => {
               event.preventDefault();
               event.stopPropagation();

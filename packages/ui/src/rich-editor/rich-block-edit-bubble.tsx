@@ -2,6 +2,7 @@
 // by typing on the selected block. "Done" (or Cmd/Ctrl+Enter) writes the text back.
 import type { Editor } from '@tiptap/core';
 import { type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib';
 import { getRichBlockEditTarget } from './rich-block-edit-target';
 import { RICH_BLOCK_EDIT_EVENT } from './rich-block-vocabulary';
@@ -14,10 +15,11 @@ function updateBubblePosition(editor: Editor): void {
 }
 
 export function RichBlockEditBubble({ editor }: { editor: Editor }) {
+  const t = useUiTranslation();
   const [open, setOpen] = useState(false);
   const [shown, setShown] = useState(false);
   const [pending, setPending] = useState('');
-  const [label, setLabel] = useState('Block');
+  const [label, setLabel] = useState('');
   const area = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
@@ -113,12 +115,12 @@ export function RichBlockEditBubble({ editor }: { editor: Editor }) {
           onMouseDown={(event) => event.preventDefault()}
           onClick={done}
         >
-          Done
+          {t('common.done')}
         </button>
       </div>
       <textarea
         ref={area}
-        aria-label={`${label} source`}
+        aria-label={t('editor.blockSource', { name: label })}
         spellCheck={false}
         value={pending}
         onChange={(event) => setPending(event.target.value)}

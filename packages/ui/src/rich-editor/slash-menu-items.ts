@@ -1,5 +1,6 @@
 // The block commands of the slash menu and of the toolbar's block menu.
 import type { Editor } from '@tiptap/core';
+import { type Translate, uiTranslate } from '../i18n/translate';
 import { insertCodeBlock, insertRichBlock } from './editor-commands';
 import type { SlashMenuIconKey } from './slash-menu-icons';
 
@@ -13,6 +14,13 @@ export interface SlashMenuItem {
   run(editor: Editor, position?: number): void;
 }
 
+/** The catalog row that heads each group. */
+export const SLASH_GROUP_KEYS: Readonly<Record<SlashMenuItem['group'], string>> = {
+  Format: 'editor.blockGroup.format',
+  Lists: 'editor.blockGroup.lists',
+  Blocks: 'editor.blockGroup.blocks',
+};
+
 export const TOOLBAR_BLOCK_ITEM_IDS = [
   'code-block',
   'horizontal-rule',
@@ -20,14 +28,15 @@ export const TOOLBAR_BLOCK_ITEM_IDS = [
   'latex-code-block',
 ];
 
-export function getSlashMenuItems(): SlashMenuItem[] {
+/** The block commands, worded by `t`; aliases stay English so the words people type find them. */
+export function getSlashMenuItems(t: Translate = uiTranslate): SlashMenuItem[] {
   const focus = (editor: Editor) => editor.chain().focus();
   return [
     {
       id: 'paragraph',
       icon: 'pilcrow',
-      title: 'Text',
-      description: 'Turn into a normal paragraph',
+      title: t('editor.block.paragraph'),
+      description: t('editor.block.paragraphDesc'),
       group: 'Format',
       aliases: ['paragraph', 'text', 'p'],
       run: (e) => focus(e).setParagraph().run(),
@@ -35,8 +44,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'heading-1',
       icon: 'heading-1',
-      title: 'Heading 1',
-      description: 'Large section heading',
+      title: t('editor.block.heading1'),
+      description: t('editor.block.heading1Desc'),
       group: 'Format',
       aliases: ['h1', 'title', 'heading'],
       run: (e) => focus(e).toggleHeading({ level: 1 }).run(),
@@ -44,8 +53,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'heading-2',
       icon: 'heading-2',
-      title: 'Heading 2',
-      description: 'Medium section heading',
+      title: t('editor.block.heading2'),
+      description: t('editor.block.heading2Desc'),
       group: 'Format',
       aliases: ['h2', 'subtitle', 'heading'],
       run: (e) => focus(e).toggleHeading({ level: 2 }).run(),
@@ -53,8 +62,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'heading-3',
       icon: 'heading-3',
-      title: 'Heading 3',
-      description: 'Small section heading',
+      title: t('editor.block.heading3'),
+      description: t('editor.block.heading3Desc'),
       group: 'Format',
       aliases: ['h3', 'subheading', 'heading'],
       run: (e) => focus(e).toggleHeading({ level: 3 }).run(),
@@ -62,8 +71,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'bullet-list',
       icon: 'list',
-      title: 'Bullet List',
-      description: 'Create a bulleted list',
+      title: t('editor.block.bulletList'),
+      description: t('editor.block.bulletListDesc'),
       group: 'Lists',
       aliases: ['ul', 'list', 'bullets'],
       run: (e) => focus(e).toggleBulletList().run(),
@@ -71,8 +80,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'ordered-list',
       icon: 'list-ordered',
-      title: 'Numbered List',
-      description: 'Create an ordered list',
+      title: t('editor.block.orderedList'),
+      description: t('editor.block.orderedListDesc'),
       group: 'Lists',
       aliases: ['ol', 'list', 'numbers'],
       run: (e) => focus(e).toggleOrderedList().run(),
@@ -80,8 +89,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'task-list',
       icon: 'list-checks',
-      title: 'Todo List',
-      description: 'Create a checkbox task list',
+      title: t('editor.block.taskList'),
+      description: t('editor.block.taskListDesc'),
       group: 'Lists',
       aliases: ['todo', 'task', 'checklist', 'checkbox'],
       run: (e) => focus(e).toggleTaskList().run(),
@@ -89,8 +98,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'blockquote',
       icon: 'text-quote',
-      title: 'Quote',
-      description: 'Insert a block quote',
+      title: t('editor.block.blockquote'),
+      description: t('editor.block.blockquoteDesc'),
       group: 'Blocks',
       aliases: ['blockquote', 'quote', 'callout'],
       run: (e, position) => {
@@ -102,8 +111,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'horizontal-rule',
       icon: 'minus',
-      title: 'Horizontal Rule',
-      description: 'Insert a divider line',
+      title: t('editor.block.horizontalRule'),
+      description: t('editor.block.horizontalRuleDesc'),
       group: 'Blocks',
       aliases: ['hr', 'divider', 'line'],
       run: (e) => focus(e).setHorizontalRule().run(),
@@ -111,8 +120,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'code-block',
       icon: 'square-code',
-      title: 'Code Block',
-      description: 'Insert a fenced code block',
+      title: t('editor.block.codeBlock'),
+      description: t('editor.block.codeBlockDesc'),
       group: 'Blocks',
       aliases: ['code', 'fence', 'snippet'],
       run: (e, position) => insertCodeBlock(e, position),
@@ -120,8 +129,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'mermaid-code-block',
       icon: 'workflow',
-      title: 'Mermaid Diagram',
-      description: 'Insert a mermaid diagram block',
+      title: t('editor.block.mermaidCodeBlock'),
+      description: t('editor.block.mermaidCodeBlockDesc'),
       group: 'Blocks',
       aliases: ['mermaid', 'diagram', 'flowchart'],
       run: (e, position) => insertRichBlock(e, 'mermaidBlock', 'graph TD\n  A[Start] --> B[End]', position),
@@ -129,8 +138,8 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     {
       id: 'latex-code-block',
       icon: 'sigma',
-      title: 'LaTeX Block',
-      description: 'Insert a latex math block',
+      title: t('editor.block.latexCodeBlock'),
+      description: t('editor.block.latexCodeBlockDesc'),
       group: 'Blocks',
       aliases: ['latex', 'math', 'tex', 'katex'],
       run: (e, position) => insertRichBlock(e, 'latexBlock', 'E = mc^2', position),

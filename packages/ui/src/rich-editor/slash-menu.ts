@@ -2,7 +2,13 @@
 import { type Editor, Extension } from '@tiptap/core';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
 import { createSlashMenuIcon } from './slash-menu-icons';
-import { filterSlashMenuItems, getSlashMenuItems, type SlashMenuItem } from './slash-menu-items';
+import { uiTranslate } from '../i18n/translate';
+import {
+  filterSlashMenuItems,
+  getSlashMenuItems,
+  SLASH_GROUP_KEYS,
+  type SlashMenuItem,
+} from './slash-menu-items';
 
 export interface SlashMenuState {
   active: boolean;
@@ -32,7 +38,7 @@ function renderList(panel: HTMLElement, items: SlashMenuItem[], selected: number
   if (items.length === 0) {
     const empty = document.createElement('div');
     empty.className = 'px-2 py-1.5 text-xs text-foreground/60';
-    empty.textContent = 'No commands found';
+    empty.textContent = uiTranslate('commands.noCommandsFound');
     panel.append(empty);
     return;
   }
@@ -42,7 +48,7 @@ function renderList(panel: HTMLElement, items: SlashMenuItem[], selected: number
       group = item.group;
       const label = document.createElement('div');
       label.className = 'px-2 pt-1.5 pb-0.5 text-[10px] font-medium uppercase text-foreground/50';
-      label.textContent = group;
+      label.textContent = uiTranslate(SLASH_GROUP_KEYS[item.group]);
       panel.append(label);
     }
     const button = document.createElement('button');

@@ -1,6 +1,7 @@
 // The product mark, a flower of eight petals, and the loading indicators animated from it. The
 // animations are the style sheet's "flower-chase", "flower-trace" and "flower-spin" rules.
 import type { SVGProps } from 'react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 
 const PETAL = 'M50 44 C47 34 46 20 49 6 Q50 3 51 6 C55 20 54 34 50 44 Z';
@@ -30,11 +31,12 @@ export function FlowerLogo({ size = 24, className, ...rest }: SVGProps<SVGSVGEle
   );
 }
 
-export function FlowerSpinner({ className, label = 'Loading' }: { className?: string; label?: string }) {
+export function FlowerSpinner({ className, label }: { className?: string; label?: string }) {
+  const t = useUiTranslation();
   return (
     <span
       role="status"
-      aria-label={label}
+      aria-label={label ?? t('common.loading')}
       className={cn('flower-chase inline-flex shrink-0 text-muted-foreground', className)}
     >
       <FlowerLogo className="size-full" />

@@ -1,6 +1,7 @@
 // The datatable itself: sortable headings, formatted cells, and group header rows.
 import { ArrowDown, ArrowUp, ChevronDown, ChevronRight } from 'lucide-react';
 import { useMemo, useRef } from 'react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { TableCellContent } from './table-cell';
 import { cellAlignment, formatDatatableCell } from './table-format';
@@ -36,6 +37,7 @@ function DataRow({ row, columns }: { row: TableRow; columns: readonly TableColum
 }
 
 export function DatatableTable({ columns, view }: { columns: readonly TableColumn[]; view: TableView }) {
+  const t = useUiTranslation();
   const groupColumn = columns.find((c) => c.key === view.groupKey);
   const items = useMemo<Item[]>(() => {
     if (!view.groups || !groupColumn) return view.sorted.map((row) => ({ kind: 'row', row }));
@@ -76,7 +78,7 @@ export function DatatableTable({ columns, view }: { columns: readonly TableColum
         {items.length === 0 ? (
           <tr>
             <td colSpan={span} className="px-3 py-2 text-center text-muted-foreground">
-              No rows
+              {t('datatable.noRows')}
             </td>
           </tr>
         ) : (

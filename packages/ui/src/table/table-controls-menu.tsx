@@ -47,6 +47,14 @@ function SubMenu({
   );
 }
 
+/** The catalog rows of the buckets that are words (a range of numbers is shown as it is). */
+const BUCKET_LABEL_KEYS: Readonly<Record<string, string>> = {
+  hour: 'table.bucket.hour',
+  day: 'table.bucket.day',
+  month: 'table.bucket.month',
+  year: 'table.bucket.year',
+  exact: 'table.bucket.exact',
+};
 export function TableControlsMenu({
   columns,
   view,
@@ -115,7 +123,11 @@ export function TableControlsMenu({
                           view.groupBy(current ? null : column.key, option.value);
                         }}
                       >
-                        <span className="flex-1">{option.label}</span>
+                        <span className="flex-1">
+                          {BUCKET_LABEL_KEYS[option.value]
+                            ? t(BUCKET_LABEL_KEYS[option.value]!)
+                            : option.label}
+                        </span>
                         {current && <Check />}
                       </StyledDropdownMenuItem>
                     );

@@ -1,4 +1,5 @@
 // How table cells show their values, by column type.
+import { uiTranslate } from '../i18n/translate';
 import type { TableColumn } from './table-definition';
 
 export const isMissing = (value: unknown): boolean => value === null || value === undefined;
@@ -77,7 +78,9 @@ export function formatDatatableCell(column: TableColumn, value: unknown): Format
       if (n === undefined) return { text: valueText(value) };
       return { text: formatPercent(n), tone: n > 0 ? 'success' : n < 0 ? 'destructive' : undefined };
     case 'boolean':
-      return countsAsTrue(value) ? { text: 'Yes', tone: 'success' } : { text: 'No', tone: 'muted' };
+      return countsAsTrue(value)
+        ? { text: uiTranslate('table.yes'), tone: 'success' }
+        : { text: uiTranslate('table.no'), tone: 'muted' };
     case 'badge':
       return { text: valueText(value), badge: badgeTone(value) };
     default:

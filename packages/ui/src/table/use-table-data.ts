@@ -1,5 +1,6 @@
 // Reading a table fence: the inline rows, or the rows of the data file it names.
 import { useEffect, useMemo, useState } from 'react';
+import { uiTranslate } from '../i18n/translate';
 import { usePlatformActions } from '../platform/platform-actions';
 import { type DatatableSpec, mergeDataFile, parseTableSpec, type TableKind } from './table-definition';
 
@@ -24,7 +25,8 @@ export function useTableData(code: string, kind: TableKind): TableData {
         live &&
         setFile({
           src,
-          error: error instanceof Error && error.message ? error.message : 'Failed to read data file',
+          error:
+            error instanceof Error && error.message ? error.message : uiTranslate('datatable.readFailed'),
         }),
     );
     return () => {

@@ -150,25 +150,22 @@ export const ActivityList = memo(function ActivityList({
       className="group/section select-none"
       onPointerEnter={pointed ? undefined : () => setPointed(true)}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        aria-expanded={isOpen}
-        className="flex h-7 w-full min-w-0 cursor-pointer items-center gap-2 text-left text-[13px]"
-        onClick={() => onToggle(sectionId)}
-        onKeyDown={(event) => {
-          if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
-          event.preventDefault();
-          onToggle(sectionId);
-        }}
-      >
-        <Chevron open={isOpen} />
-        <span className="shrink-0 rounded bg-foreground/[0.06] px-1.5 text-[11px] text-muted-foreground tabular-nums">
-          {sorted.length}
-        </span>
-        <SectionTitle text={previewText} />
+      {/* The toggle and the actions menu side by side: a button holds no other button. */}
+      <div className="flex h-7 w-full min-w-0 items-center gap-2 text-[13px]">
+        <button
+          type="button"
+          aria-expanded={isOpen}
+          className="flex h-full min-w-0 flex-1 cursor-pointer items-center gap-2 rounded-sm text-left outline-none focus-visible:ring-1 focus-visible:ring-[var(--ring)]"
+          onClick={() => onToggle(sectionId)}
+        >
+          <Chevron open={isOpen} />
+          <span className="shrink-0 rounded bg-foreground/[0.06] px-1.5 text-[11px] text-muted-foreground tabular-nums">
+            {sorted.length}
+          </span>
+          <SectionTitle text={previewText} />
+        </button>
         {(pointed || actionsWanted) && (
-          <span className="ml-auto" onClick={(event) => event.stopPropagation()}>
+          <span className="ml-auto">
             <SectionPointedContext.Provider value={pointed}>{actionsMenu}</SectionPointedContext.Provider>
           </span>
         )}

@@ -154,7 +154,7 @@ export const ResponseCard = memo(function ResponseCard({
         {content}
         {!compactMode && (
           <div className="mt-1 animate-pulse text-[12px] text-muted-foreground" data-streaming-label>
-            Streaming
+            {t('turnCard.streaming')}
           </div>
         )}
       </div>
@@ -176,7 +176,7 @@ export const ResponseCard = memo(function ResponseCard({
           />
           {onPopOut && (
             <ResponseActionButton
-              label="Markdown"
+              label={t('turnCard.openAsMarkdown')}
               onClick={onPopOut}
               icon={<SquareArrowOutUpRight className="size-3.5" />}
             />

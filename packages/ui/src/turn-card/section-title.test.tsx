@@ -38,6 +38,12 @@ function recordFades() {
 
 afterEach(() => vi.restoreAllMocks());
 
+/** The test process's events of a promise rejected with no handler. */
+interface RejectionEvents {
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+}
+
 const shown = () => screen.getByText(/./, { selector: '[data-section-title]' }).textContent;
 
 describe('SectionTitle', () => {
@@ -81,6 +87,25 @@ describe('SectionTitle', () => {
     } finally {
       if (own) Object.defineProperty(HTMLElement.prototype, 'animate', own);
       else Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+    }
+  });
+
+  it('leaves nothing unhandled when it goes while the old title fades out', async () => {
+    // the DOM's own animations here: a cancelled one rejects its `finished`
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    const { process } = globalThis as unknown as { process: RejectionEvents };
+    process.on('unhandledRejection', note);
+    try {
+      const { rerender, unmount } = render(<SectionTitle text="Reading files..." />);
+      rerender(<SectionTitle text="Read 3 files" />);
+      const title = document.querySelector('[data-section-title]')!;
+      expect(title.getAnimations().map((animation) => animation.playState)).toEqual(['running']);
+      unmount();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
     }
   });
 });

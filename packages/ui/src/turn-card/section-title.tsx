@@ -25,6 +25,8 @@ export function SectionTitle({ text }: { text: string }) {
       return;
     }
     const fade = span.animate(FADE_OUT, { duration: FADE_MS, easing: 'ease-out', fill: 'forwards' });
+    // A fade cancelled because the title went away mid-way is no failure.
+    fade.finished?.catch(() => {});
     fadingOut.current = fade;
     fade.onfinish = () => {
       fadingOut.current = null;
@@ -34,7 +36,12 @@ export function SectionTitle({ text }: { text: string }) {
     };
   }, [text, shown]);
 
-  useEffect(() => () => fadingOut.current?.cancel(), []);
+  useEffect(
+    () => () => {
+      if (fadingOut.current) cancel(fadingOut.current);
+    },
+    [],
+  );
 
   // Runs when a new title is shown, to fade it in.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the shown title is the cause
@@ -54,7 +61,16 @@ export function SectionTitle({ text }: { text: string }) {
   );
 }
 
+/**
+ * Stops an animation. A cancelled animation rejects its `finished`, which a browser marks as
+ * handled but other hosts (a test's DOM) do not: nothing here waits on it, so it is handled here.
+ */
+function cancel(animation: Animation) {
+  animation.finished?.catch(() => {});
+  animation.cancel();
+}
+
 function fadeIn(span: HTMLSpanElement, fadeOut?: Animation) {
-  for (const animation of fadeOut ? [fadeOut] : span.getAnimations()) animation.cancel();
-  span.animate(FADE_IN, { duration: FADE_MS, easing: 'ease-out' });
+  for (const animation of fadeOut ? [fadeOut] : span.getAnimations()) cancel(animation);
+  span.animate(FADE_IN, { duration: FADE_MS, easing: 'ease-out' }).finished?.catch(() => {});
 }

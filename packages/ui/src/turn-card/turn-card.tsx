@@ -330,7 +330,7 @@ function TurnCardView(props: TurnCardProps) {
         <div className="flex h-7 items-center gap-2 text-[13px] text-muted-foreground" data-thinking-line>
           <Lightbulb className="size-3" />
           <span className="animate-pulse">
-            {buffering ? 'Preparing response...' : t('turnCard.thinking')}
+            {buffering ? t('turnCard.preparing') : t('turnCard.thinking')}
           </span>
         </div>
       )}

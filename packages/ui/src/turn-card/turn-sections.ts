@@ -203,7 +203,7 @@ export function getTurnTitle(
   const runningTask = activities.find(
     (a) => isTaskCallActivity(a) && a.status === 'running' && description(a),
   );
-  if (runningTask) return `Agent: ${description(runningTask)}`;
+  if (runningTask) return t('turnCard.agentTask', { task: description(runningTask) });
   if (isStreaming && !isComplete) {
     const last = [...activities].reverse().find((a) => a.type === 'intermediate' && a.content);
     if (last) return last.content!;
@@ -212,12 +212,12 @@ export function getTurnTitle(
   if (running.length > 0)
     return `${running
       .slice(0, 3)
-      .map((a) => friendlyToolName(a.toolName!))
+      .map((a) => friendlyToolName(a.toolName!, t))
       .join(', ')}...`;
   const errors = activities.filter(isUnfinishedToolError).length;
   const errorText = errors > 0 ? t('turnCard.errorCount', { count: errors }) : '';
   const task = activities.find((a) => isTaskCallActivity(a) && description(a));
-  if (task) return `Agent: ${description(task)}${errorText}`;
+  if (task) return `${t('turnCard.agentTask', { task: description(task) })}${errorText}`;
   // a compaction of the context names what it did, running or done
   const compacted = getCompactionText(activities.find((a) => a.compaction)?.compaction, t);
   if (compacted) return `${compacted}${errorText}`;

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { DEFAULT_THEME, themeToCSS } from '@orvella/shared/theme-tokens';
 import { compile } from '@tailwindcss/node';
 import { Scanner } from '@tailwindcss/oxide';
@@ -122,8 +123,9 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
     headless: true,
     args,
     viewport: { width: 1280, height: 800 },
+    // its singleton socket goes below its temporary folder, which a run's may leave no room for
     env: {
-      ...process.env,
+      ...withRoomForSockets(process.env, CHROMIUM_SOCKET_ROOM),
       HOME: profile,
       XDG_CONFIG_HOME: path.join(profile, 'config'),
       XDG_CACHE_HOME: path.join(profile, 'cache'),

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
-import type { ModeId, ToolCall } from '../brains/types';
+import type { ModeId, OpenedFileCheck, ToolCall } from '../brains/types';
 import { canonicalPath, isInside } from '../tools/index';
-import { controlPaths, fileIdentity, isControlPath, sameFiles, secretFiles } from './control-files';
+import {
+  controlPaths,
+  fileIdentity,
+  holdsControlPath,
+  isControlPath,
+  sameFiles,
+  secretFiles,
+} from './control-files';
 import {
   hasNarrowRules,
   parseRule,
@@ -14,6 +21,7 @@ import {
 } from './permission-rules';
 import { type Decision, decidePermission } from './permissions';
 import { readShellLine } from './shell-line';
+import { runsSameProgram } from './shell-programs';
 
 // Whether one tool call may run, must ask, or is refused: the permission rules and the mode
 // (see permissions) applied to everything the call touches. A command line is judged by each
@@ -30,6 +38,8 @@ export type JudgeContext = {
   roots: string[];
   rules: RuleList;
   alwaysAllowed: ReadonlySet<string>;
+  /** The folders of the skills the person mentioned in the running turn's message. */
+  skillFolders?: readonly string[];
 };
 
 export type Refusal = { text: string; errorType: string };
@@ -64,6 +74,14 @@ export async function judgeCall(call: ToolCall, ctx: JudgeContext): Promise<Call
  * when it would be refused now, or asks for something its question did not cover.
  */
 export function judgeAgain(call: ToolCall, first: CallJudgment, ctx: JudgeContext): Refusal | undefined {
+  // A program of the line replaced meanwhile (`./tool` turned into a link to rm) is another command.
+  const line = first.subject.line;
+  const commands = [...(line?.commands ?? []), ...(line?.possible ?? [])];
+  if (commands.some((c) => c.looked && !runsSameProgram(c.name, ctx.cwd, c.program)))
+    return {
+      text: 'A program the command runs was replaced while it waited, so it did not run. Ask again to try it.',
+      errorType: 'permission_denied',
+    };
   const now = judgeNow(call, first.subject, ctx);
   if (now.decision.kind === 'refuse') return now.refusal;
   const added = [...now.reasons].filter((r) => !first.reasons.has(r));
@@ -78,6 +96,26 @@ export function judgeAgain(call: ToolCall, first: CallJudgment, ctx: JudgeContex
           ? 'The file now has other names (hard links), so the call did not run. Ask again to try it.'
           : 'What the call touches changed while it waited, so it did not run. Ask again to try it.';
   return { text, errorType: 'permission_denied' };
+}
+
+/**
+ * Judges the file a write opened, right before it is written: the file its path led to when
+ * judged may have become another name of a control or secret file (a hard link made since), or
+ * have gained other names, which the question did not cover. Either refuses the write.
+ */
+export function openedCheck(first: CallJudgment, ctx: JudgeContext): OpenedFileCheck {
+  return (file) => {
+    const known = [...controlPaths(ctx.cwd), ...secretFiles()];
+    const isKnown = known.some((p) => {
+      const id = fileIdentity(p);
+      return id?.dev === file.dev && id.ino === file.ino;
+    });
+    if (isKnown && !first.controlled)
+      return 'The file is now another name of a file that decides what the app runs or holds a secret, so nothing was written. Ask again to try it.';
+    if (file.nlink > 1 && !first.controlled)
+      return 'The file now has other names (hard links), so nothing was written. Ask again to try it.';
+    return undefined;
+  };
 }
 
 const linkNote = (file: string, links: number) =>
@@ -114,7 +152,7 @@ function judgeNow(call: ToolCall, subject: RuleSubject, ctx: JudgeContext): Call
   for (const p of own)
     for (const other of sameFiles(p, known)) notes.push(`${p} is the same file as ${other}.`);
   const paths = [...own, ...aliases];
-  const outside = paths.some((p) => !isInside(roots, p));
+  const outside = paths.some((p) => liesOutside(call, ctx, p));
   const control = writes && paths.some((p) => isControlPath(controls, p));
   const shared = writes ? own.flatMap((p) => multiLinked(p)) : [];
   const controlled = control || shared.length > 0;
@@ -168,6 +206,7 @@ function judgeNow(call: ToolCall, subject: RuleSubject, ctx: JudgeContext): Call
   for (const [file, links] of shared) notes.push(linkNote(file, links));
   if (subject.line) {
     judgeLineWrites(subject.line.writes, ctx, controls, secrets, judgment);
+    judgeLineWrites(subject.line.removes, ctx, controls, secrets, judgment, true);
     const unknown = subject.line.unknownWrites;
     // A file no one can name before the line runs may be anywhere: inside the folders or out,
     // a control file or not. Allow all, which never writes outside the folders unasked, asks.
@@ -181,6 +220,20 @@ function judgeNow(call: ToolCall, subject: RuleSubject, ctx: JudgeContext): Call
     }
   }
   return judgment;
+}
+
+/**
+ * Whether a path of the call lies outside the folders it may touch unasked: the session's and,
+ * for a file read or a listing, the folders of the skills the person mentioned this turn, whose
+ * files the model was sent to read. A path counts by where its links lead, and in a skill's
+ * folder only a file of one name does (one with other names may be any file under them). A
+ * write there stays a write outside; a search, which reads files no one named, is judged as it
+ * was.
+ */
+function liesOutside(call: ToolCall, ctx: JudgeContext, p: string): boolean {
+  if (isInside(ctx.roots, p)) return false;
+  if (call.kind !== 'read' || !ctx.skillFolders?.length) return true;
+  return (fileIdentity(p)?.links ?? 1) > 1 || !isInside([...ctx.skillFolders], p);
 }
 
 /** The files a path leads to that have more names than one, with their count of names. */
@@ -200,10 +253,13 @@ function writesNoFile(p: string): boolean {
 }
 
 /**
- * The files a command line's redirections write, each judged as a file write: a Deny rule on
- * it refuses the line, and a control file, a file with more names, an Ask rule or a place
- * outside the session's folders asks as a write there would. Inside the folders and under no
- * rule, a write is part of the command and its question.
+ * The files a command line writes (by its redirections and by the programs that write files) or
+ * takes away, each judged as a file write: a Deny rule on it refuses the line, and a control
+ * file, a file with more names, an Ask rule or a place outside the session's folders asks as a
+ * write there would. A folder written or taken away counts as each file in it: one that holds
+ * a control file is a change of it. A file taken away is judged by its path alone, since its
+ * other names keep the file. Inside the folders and under no rule, a write is part of the
+ * command and its question.
  */
 function judgeLineWrites(
   files: readonly string[],
@@ -211,14 +267,15 @@ function judgeLineWrites(
   controls: string[],
   secrets: string[],
   judgment: CallJudgment,
+  removes = false,
 ): void {
   const { mode, cwd, roots, rules, alwaysAllowed } = ctx;
   for (const file of files) {
     if (writesNoFile(file)) continue;
-    const paths = [file, ...sameFiles(file, [...controls, ...secrets])];
+    const paths = removes ? [file] : [file, ...sameFiles(file, [...controls, ...secrets])];
     const outside = paths.some((p) => !isInside(roots, p));
-    const control = paths.some((p) => isControlPath(controls, p));
-    const shared = multiLinked(file);
+    const control = paths.some((p) => isControlPath(controls, p) || holdsControlPath(controls, p));
+    const shared = removes ? [] : multiLinked(file);
     const rule = ruleVerdict(rules, { tools: WRITE_TOOLS, paths }, cwd);
     const part = decidePermission({
       mode,
@@ -237,12 +294,12 @@ function judgeLineWrites(
         judgment.refusal =
           part.why === 'rule'
             ? {
-                text: `The Deny rule ${part.rule} of the settings blocks writing ${file}, so the command did not run.`,
+                text: `The Deny rule ${part.rule} of the settings blocks ${removes ? 'removing' : 'writing'} ${file}, so the command did not run.`,
                 errorType: 'permission_denied',
               }
             : part.why === 'outside'
               ? {
-                  text: `Allow all does not write outside the session's folders, and the command writes ${file}, so it did not run. Approve its folder for this session to write there.`,
+                  text: `Allow all does not write outside the session's folders, and the command ${removes ? 'removes' : 'writes'} ${file}, so it did not run. Approve its folder for this session to write there.`,
                   errorType: 'path_not_in_workspace',
                 }
               : refusalOf(part, 'execute');
@@ -253,7 +310,9 @@ function judgeLineWrites(
     judgment.noAlways = true;
     if (outside) {
       judgment.reasons.add(`write-outside:${file}`);
-      judgment.notes.push(`The command writes ${file}, outside the session's folders.`);
+      judgment.notes.push(
+        `The command ${removes ? 'removes' : 'writes'} ${file}, outside the session's folders.`,
+      );
     }
     if (control) {
       judgment.controlled = true;
@@ -268,7 +327,7 @@ function judgeLineWrites(
     if (rule?.type === 'ask' && rule.rule) {
       judgment.reasons.add(`write-ask:${rule.rule}`);
       judgment.notes.push(
-        `The Ask rule ${rule.rule} of the settings asks before the command writes ${file}.`,
+        `The Ask rule ${rule.rule} of the settings asks before the command ${removes ? 'removes' : 'writes'} ${file}.`,
       );
     }
   }

@@ -90,3 +90,12 @@ export function isControlPath(controls: readonly string[], p: string): boolean {
   const target = canonicalPath(p);
   return controls.some((c) => isWithin(canonicalPath(c), target)) || sameFiles(p, controls).length > 0;
 }
+
+/** True when a control path lies inside the folder `p` leads to (links followed). */
+export function holdsControlPath(controls: readonly string[], p: string): boolean {
+  const target = canonicalPath(p);
+  return controls.some((c) => {
+    const control = canonicalPath(c);
+    return control !== target && isWithin(target, control);
+  });
+}

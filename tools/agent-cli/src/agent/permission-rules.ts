@@ -4,6 +4,7 @@ import picomatch from 'picomatch';
 import type { ToolCall } from '../brains/types';
 import { canonicalPath } from '../tools/index';
 import type { LineCommand, LineReading } from './shell-line';
+import { programOnPath } from './shell-programs';
 
 // The permission rules of the settings files, matched against one tool call. A rule is a
 // tool name ("Bash", "Edit", "Read") covering every use of that tool, or a tool name with a
@@ -102,12 +103,50 @@ function mayMatchWithMore(specifier: string, text: string): boolean {
   return head.startsWith(known) || (squash(specifier).includes('*') && known.startsWith(head));
 }
 
-/** The texts of a command a Deny or Ask rule is matched against. */
-function denyForms(c: LineCommand): string[] {
-  const args = c.args.length ? ` ${c.args.join(' ')}` : '';
-  const forms = [squash(c.name + args)];
-  if (c.base !== c.name) forms.push(squash(c.base + args));
+/** Argument lists with leading options left out, as a subcommand stands after them. */
+function withoutLeadingOptions(args: readonly string[]): string[][] {
+  const lists = [args.slice()];
+  // `git -C dir push` is `git push`: each word that starts with "-", and the value it may take.
+  for (let k = 0; k < args.length && k < MAX_SKIPPED_OPTIONS; k++) {
+    const word = args[k]!;
+    const option = word.startsWith('-') && word !== '-' && word !== '--';
+    const value = k > 0 && args[k - 1]!.startsWith('-') && !args[k - 1]!.includes('=');
+    if (word === '--') {
+      lists.push(args.slice(k + 1));
+      break;
+    }
+    if (!option && !value) break;
+    lists.push(args.slice(k + 1));
+  }
+  return lists;
+}
+
+const MAX_SKIPPED_OPTIONS = 16;
+
+/**
+ * The texts of a command a Deny or Ask rule is matched against: under each name it runs by
+ * (as written, its base name, the name of the program file its links lead to, the program a
+ * rule names when the file is that program under another name) with its arguments, also with
+ * the options before a subcommand left out.
+ */
+function denyForms(c: LineCommand, rule: string, cwd: string): string[] {
+  const names = new Set([c.name, c.base, ...c.names]);
+  const named = ruleProgram(rule);
+  if (named && c.program && !names.has(named)) {
+    const file = programOnPath(named, cwd);
+    if (file && file.dev === c.program.dev && file.ino === c.program.ino) names.add(named);
+  }
+  const forms: string[] = [];
+  for (const name of names)
+    for (const args of withoutLeadingOptions(c.args))
+      forms.push(squash(args.length ? `${name} ${args.join(' ')}` : name));
   return forms;
+}
+
+/** The program a command pattern names: its first word, when that holds no "*". */
+function ruleProgram(specifier: string): string | undefined {
+  const first = squash(specifier).split(' ')[0] ?? '';
+  return first && !first.includes('*') && !first.includes('/') ? first : undefined;
 }
 
 /** The text of a command an Allow rule must match: as written, with the variables set for it. */
@@ -161,17 +200,29 @@ function pathForms(p: string): string[] {
 const answersTo = (rule: ParsedRule, subject: RuleSubject) =>
   subject.tools.some((t) => t.toLowerCase() === rule.tool);
 
+/**
+ * Whether a Deny or Ask rule's command pattern covers one command of a line. A pattern that
+ * ends in " *" covers the command with no more arguments too: `Bash(git push *)` is also
+ * `git push`.
+ */
+function coversCommand(specifier: string, c: LineCommand, cwd: string): boolean {
+  const test = commandMatcher(specifier, CASE_INSENSITIVE);
+  const bare = / \*$/.test(squash(specifier))
+    ? commandMatcher(squash(specifier).slice(0, -2), CASE_INSENSITIVE)
+    : undefined;
+  return denyForms(c, specifier, cwd).some(
+    (form) => test(form) || bare?.(form) === true || (c.openTail && mayMatchWithMore(specifier, form)),
+  );
+}
+
 /** Whether a Deny or Ask rule covers the call: one command, or one form of one path. */
 function coversAny(rule: ParsedRule, subject: RuleSubject, cwd: string): boolean {
   if (!answersTo(rule, subject)) return false;
   if (rule.specifier === undefined) return true;
   if (subject.command !== undefined) {
     const specifier = rule.specifier;
-    const test = commandMatcher(specifier, CASE_INSENSITIVE);
-    if (test(squash(subject.command))) return true;
-    return (subject.line?.commands ?? []).some((c) =>
-      denyForms(c).some((form) => test(form) || (c.openTail && mayMatchWithMore(specifier, form))),
-    );
+    if (commandMatcher(specifier, CASE_INSENSITIVE)(squash(subject.command))) return true;
+    return (subject.line?.commands ?? []).some((c) => coversCommand(specifier, c, cwd));
   }
   const test = pathMatcher(rule.specifier, cwd);
   return (subject.paths ?? []).flatMap(pathForms).some(test);
@@ -189,6 +240,22 @@ function allows(rule: ParsedRule, subject: RuleSubject, cwd: string, command?: L
   const paths = (subject.paths ?? []).flatMap(pathForms);
   const test = pathMatcher(rule.specifier, cwd);
   return paths.length > 0 && paths.every(test);
+}
+
+/**
+ * Why the line may run a command a Deny or Ask rule names, though it cannot be told that it
+ * does: one reason for each such command, naming the rule.
+ */
+function possiblyCovered(rules: readonly Rule[], subject: RuleSubject, cwd: string): string[] {
+  const reasons: string[] = [];
+  for (const c of subject.line?.possible ?? []) {
+    const rule = rules.find(
+      (r) => answersTo(r.parsed, subject) && r.parsed.specifier && coversCommand(r.parsed.specifier, c, cwd),
+    );
+    const reason = rule && `${c.why}, and ${rule.text} names it`;
+    if (reason && !reasons.includes(reason)) reasons.push(reason);
+  }
+  return reasons;
 }
 
 function parsedRules(rules: RuleList, type: RuleType): Rule[] {
@@ -217,7 +284,10 @@ export function ruleVerdict(rules: RuleList, subject: RuleSubject, cwd: string):
   const denied = deny.find((r) => coversAny(r.parsed, subject, cwd));
   if (denied) return { type: 'deny', rule: denied.text };
   const asked = ask.find((r) => coversAny(r.parsed, subject, cwd));
-  const unjudged = subject.command !== undefined ? (subject.line?.unjudged ?? []) : [];
+  const unjudged =
+    subject.command !== undefined
+      ? [...(subject.line?.unjudged ?? []), ...possiblyCovered([...deny, ...ask], subject, cwd)]
+      : [];
   if (unjudged.length > 0 && [...deny, ...ask].some((r) => answersTo(r.parsed, subject)))
     return { type: 'ask', ...(asked ? { rule: asked.text } : {}), unjudged };
   if (asked) return { type: 'ask', rule: asked.text };

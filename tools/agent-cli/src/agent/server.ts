@@ -13,7 +13,6 @@ import {
   invalidParams,
   sessionNotFound,
 } from '../protocol/index';
-import { agentHome } from '../paths/index';
 import { canonicalPath } from '../tools/index';
 import {
   Transcript,
@@ -29,7 +28,7 @@ import { addMcpServer, listMcpServers, runMcpServerAction } from './mcp-servers'
 import type { RuleList } from './permission-rules';
 import { PermissionRuleFiles } from './rule-files';
 import { settingsHandlers } from './settings';
-import { skillAnnouncement, skillHandlers } from './skills';
+import { skillAnnouncement, skillFolders, skillHandlers } from './skills';
 import { SkillsWatch } from './skills-watch';
 
 export const VERSION = '0.1.0';
@@ -72,7 +71,7 @@ export class AgentServer implements SessionHost {
   private readonly ruleFiles = new PermissionRuleFiles();
   /** The skills last announced to each session, as sent. */
   private readonly announced = new Map<string, string>();
-  private skillsWatch: SkillsWatch | undefined;
+  private skillsWatches: SkillsWatch[] | undefined;
 
   constructor() {
     const scripted = new ScriptedBrain();
@@ -169,8 +168,10 @@ export class AgentServer implements SessionHost {
   private async announceCommands(session: AgentSession): Promise<void> {
     const skills = skillAnnouncement(session.cwd);
     this.announced.set(session.id, JSON.stringify(skills));
-    // From the first session on, a change to the skills folder is announced to every session.
-    this.skillsWatch ??= new SkillsWatch(agentHome(), () => void this.announceChangedSkills());
+    // From the first session on, a change to a skills folder is announced to every session.
+    this.skillsWatches ??= skillFolders().map(
+      ({ folder }) => new SkillsWatch(folder, () => void this.announceChangedSkills()),
+    );
     await session.send({
       sessionUpdate: 'available_commands_update',
       availableCommands: AVAILABLE_COMMANDS,
@@ -579,7 +580,7 @@ export class AgentServer implements SessionHost {
   }
 
   shutdown(): void {
-    this.skillsWatch?.close();
+    for (const watch of this.skillsWatches ?? []) watch.close();
     for (const s of this.sessions.values()) s.close();
     this.sessions.clear();
   }

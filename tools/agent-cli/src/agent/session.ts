@@ -20,10 +20,24 @@ import {
   isRecord,
   storedUpdates,
 } from '../transcript/index';
-import { type JudgeContext, hiddenFromSearch, judgeAgain, judgeCall, refusalOf } from './call-judgment';
+import {
+  hiddenFromSearch,
+  type JudgeContext,
+  judgeAgain,
+  judgeCall,
+  openedCheck,
+  refusalOf,
+} from './call-judgment';
 import type { RuleList } from './permission-rules';
 import { PERMISSION_OPTION, alwaysAllowKey, permissionOptions } from './permissions';
-import { mentionedSkills, skillInstructions, skillOffNotice } from './skills';
+import {
+  type PinnedFolder,
+  mentionedSkills,
+  pinFolder,
+  skillInstructions,
+  skillOffNotice,
+  stillPinned,
+} from './skills';
 import { UpdateRecorder } from './update-recorder';
 
 // One conversation of this program: its mode and model, the state it reports to the app,
@@ -98,6 +112,8 @@ export class AgentSession {
   /** A mid-turn batch steered into the running turn and not yet confirmed to the app. */
   private uncommittedBatchId: string | undefined;
   private closed = false;
+  /** The folders of the skills the running turn's message mentioned and gave the model. */
+  private turnSkillFolders: PinnedFolder[] = [];
   /** The app's id of the chat this session belongs to, when the app gave one. */
   hostSessionId: string | undefined;
 
@@ -357,9 +373,13 @@ export class AgentSession {
     });
     // A skill the prompt mentions gives the model its instructions with this message.
     const skills = mentionedSkills(promptText, meta.textElements, this.cwd);
+    this.turnSkillFolders = [];
     for (const skill of skills) {
       const instructions = skill.enabled ? skillInstructions(skill) : undefined;
-      if (instructions) context.push(instructions);
+      if (!instructions) continue;
+      context.push(instructions);
+      const pinned = pinFolder(skill);
+      if (pinned) this.turnSkillFolders.push(pinned);
     }
     this.conversation.push({ role: 'user', content: [promptText, ...context].join('\n\n') });
     if (hostMessageId) this.receivedMessageId = hostMessageId;
@@ -376,6 +396,8 @@ export class AgentSession {
     } catch (err) {
       if (err instanceof CancelledError || signal.aborted) stopReason = 'cancelled';
       else failure = err;
+    } finally {
+      this.turnSkillFolders = [];
     }
     const finalAnswerId = this.openText?.text ? this.openText.messageId : undefined;
     this.closeText();
@@ -529,6 +551,8 @@ export class AgentSession {
       roots,
       rules: this.host.permissionRules(this.cwd),
       alwaysAllowed: this.alwaysAllowed,
+      // a folder replaced since the message was sent no longer counts
+      skillFolders: this.turnSkillFolders.flatMap((pin) => stillPinned(pin) ?? []),
     });
     const judgment = await judgeCall(call, judgeContext());
     const { decision, outside } = judgment;
@@ -613,10 +637,11 @@ export class AgentSession {
     const hidden = hiddenFromSearch(this.host.permissionRules(this.cwd), judgment.subject, this.cwd);
     let result: ToolOutcome;
     try {
-      result = await call.run(progress, signal, hidden);
+      result = await call.run(progress, signal, hidden, openedCheck(judgment, judgeContext()));
     } catch (err) {
       result = { output: `Tool failed: ${(err as Error).message}`, isError: true };
     }
+    if (result.denied) return fail(result.output, 'permission_denied', { denied: true });
     if (signal.aborted) {
       const stopped = await fail(
         result.output ? `${result.output}\nCancelled by user` : 'Cancelled by user',
@@ -704,7 +729,8 @@ export class AgentSession {
             rawInput: { ...call.input, ...(command ? { command } : {}) },
             content: shown.content,
             ...(call.paths?.length ? { locations: call.paths.map((p) => ({ path: p })) } : {}),
-            _meta: { toolName: call.name },
+            // Whether the call reaches outside the workspace: the app words "always allow" with it.
+            _meta: { toolName: call.name, ...(outside ? { outsideWorkspace: true } : {}) },
           },
           options: permissionOptions(call.kind, outside, noAlways),
         },

@@ -13,13 +13,22 @@ export type ShellWord = {
   known: boolean;
   /** The word as written. */
   written: string;
+  /** It stands for what the wrapper fills in when it runs: the files `find -exec` finds. */
+  filled?: boolean;
 };
 
 /** The shell language a script is read in. */
 export type ShellVariant = 'posix' | 'bash' | 'ksh' | 'other';
 
 export type LookThrough =
-  | { kind: 'run'; words: ShellWord[]; assigns?: string[]; openTail?: boolean }
+  | {
+      kind: 'run';
+      words: ShellWord[];
+      assigns?: string[];
+      openTail?: boolean;
+      /** The name the program is started under, when the wrapper sets it (`exec -a name`). */
+      argv0?: string;
+    }
   | { kind: 'script'; text: string; variant: ShellVariant }
   | { kind: 'unjudged'; reason: string };
 
@@ -135,7 +144,7 @@ function splitAssignments(words: ShellWord[]): { assigns: string[]; rest: ShellW
 
 /** Words in which a placeholder stands for what the wrapper fills in when it runs. */
 function withPlaceholder(words: ShellWord[], placeholder: string): ShellWord[] {
-  return words.map((w) => (w.text.includes(placeholder) ? { ...w, known: false } : w));
+  return words.map((w) => (w.text.includes(placeholder) ? { ...w, known: false, filled: true } : w));
 }
 
 const STDIN_SCRIPT = (program: string): LookThrough => ({
@@ -198,8 +207,32 @@ function shell(program: string, words: ShellWord[], variant: ShellVariant): Look
   return run(operands);
 }
 
-/** The command a wrapper runs; none for a command that runs nothing else. */
-export function lookThrough(base: string, words: ShellWord[], variant: ShellVariant): LookThrough[] {
+/**
+ * Programs that never run a command named in their arguments: the words after them are data.
+ * A program that is neither here nor among the wrappers below may run what its arguments name
+ * (`ionice rm x`, `su -c 'rm x'`), which the line's reader takes into account.
+ */
+const RUNS_NOTHING: ReadonlySet<string> = new Set(
+  (
+    ': [ basename cat cd chmod chown cksum cmp comm cp cut date df diff dirname du echo egrep ' +
+    'expand false fgrep file fold free grep head hostname id join kill ln ls md5sum ' +
+    'mkdir mv nl od paste printenv printf pwd read readlink realpath rev rm rmdir seq ' +
+    'sha1sum sha256sum sha512sum shift sleep stat tac tail tee test touch tr true ' +
+    'truncate type uname uniq unlink unset wait wc which whoami xxd yes'
+  ).split(' '),
+);
+
+/**
+ * The commands a program runs of its own arguments: those of a wrapper, found by its options;
+ * none for a program known to run nothing else; undefined for a program this table does not
+ * know, which may run anything its arguments name.
+ */
+export function lookThrough(
+  base: string,
+  words: ShellWord[],
+  variant: ShellVariant,
+): LookThrough[] | undefined {
+  if (RUNS_NOTHING.has(base)) return [];
   const rest = (
     grammar: Options,
     then: (next: number, seen: Map<string, string | true>) => LookThrough[],
@@ -253,7 +286,11 @@ export function lookThrough(base: string, words: ShellWord[], variant: ShellVari
     case 'builtin':
       return inner(1);
     case 'exec':
-      return rest({ valued: 'a', flags: 'cl' }, inner);
+      // `exec -a name cmd` starts cmd under that name, which a program may act on (busybox).
+      return rest({ valued: 'a', flags: 'cl' }, (next, seen) => {
+        const argv0 = seen.get('a');
+        return run(words.slice(next), typeof argv0 === 'string' ? { argv0 } : {});
+      });
     case 'nice':
       return rest(
         { valued: 'n', numeric: true, longValued: ['adjustment'], longFlags: ['help', 'version'] },
@@ -417,12 +454,13 @@ export function lookThrough(base: string, words: ShellWord[], variant: ShellVari
       return [{ kind: 'script', text: action.text, variant }];
     }
     case 'alias':
-      return words.slice(1).some((w) => w.text.includes('='))
+      // A word that expands may hold "=" once it has.
+      return words.slice(1).some((w) => !w.known || w.text.includes('='))
         ? [{ kind: 'unjudged', reason: '`alias` defines names that change what later commands run' }]
         : [];
     case 'busybox':
       return inner(1);
     default:
-      return [];
+      return undefined;
   }
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// Watches this program's skills folder, so that a skill added, changed or removed while the
-// program runs reaches the sessions' announced skills without a restart. The folder may not
-// exist yet: the home folder is watched for it until it does, and again if it goes. Changes
+// Watches one skills folder, so that a skill added, changed or removed while the program runs
+// reaches the sessions' announced skills without a restart. The folder may not exist yet: the
+// folder that holds it is watched for it until it does, and again if it goes. Changes
 // come in bursts (a folder copied in, an editor's save), so one call follows the last of them.
 
 /** How long a burst of changes may go on before the one call that follows it. */
@@ -11,19 +11,15 @@ export const SKILLS_SETTLE_MS = 100;
 
 export class SkillsWatch {
   private watcher: fs.FSWatcher | undefined;
-  private watching: 'skills' | 'home' | undefined;
+  private watching: 'skills' | 'parent' | undefined;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(
-    private readonly home: string,
+    private readonly folder: string,
     private readonly onChange: () => void,
   ) {
     this.watch();
-  }
-
-  private get folder(): string {
-    return path.join(this.home, 'skills');
   }
 
   private watch(): void {
@@ -35,12 +31,12 @@ export class SkillsWatch {
       this.watching = 'skills';
     } catch {
       try {
-        this.watcher = fs.watch(this.home, (_event, name) => {
-          if (name === 'skills') this.changed();
+        this.watcher = fs.watch(path.dirname(this.folder), (_event, name) => {
+          if (name === path.basename(this.folder)) this.changed();
         });
-        this.watching = 'home';
+        this.watching = 'parent';
       } catch {
-        // No home folder either: nothing to watch until a session starts again.
+        // No folder to hold it either: nothing to watch until a session starts again.
         this.watching = undefined;
         return;
       }

@@ -1,10 +1,12 @@
-// The skills put in this program's home folder (`skills/<name>/SKILL.md`), announced with the
-// slash commands so the app offers them. The program installs none itself; a skill can be
-// turned off, in the user's settings or the project's (the project's word wins), and is then
-// announced as one the model may not use.
+// The skills this program offers, announced with the slash commands so the app offers them:
+// those of its home folder (`skills/<name>/SKILL.md`) and, when the app names one, those of the
+// workspace's own skills folder, which come first for a name both hold. The program installs
+// none itself; a skill can be turned off, in the user's settings or the project's (the
+// project's word wins), and is then announced as one the model may not use.
 import fs from 'node:fs';
 import path from 'node:path';
 import { agentHome } from '../paths/index';
+import { canonicalPath } from '../tools/index';
 import { type RequestHandler, RequestError, invalidParams } from '../protocol/index';
 import { isRecord } from '../transcript/index';
 import { type SettingsDoc, cwdOf, fileFor, read, scopeOf, update } from './settings';
@@ -13,6 +15,8 @@ export interface SkillDetail {
   name: string;
   description?: string;
   filePath: string;
+  /** Present for a skill of the workspace's own skills folder. */
+  level?: 'workspace';
   /** Present, and false, for a skill that is turned off. */
   modelInvocable?: false;
 }
@@ -50,9 +54,23 @@ function readStart(file: string, maxChars: number): { text: string; more: boolea
   }
 }
 
-/** Every folder of the skills folder that holds a readable SKILL.md, by name. */
-export function installedSkills(home = agentHome()): SkillDetail[] {
-  const folder = path.join(home, 'skills');
+/** The workspace's own skills folder, as the app names it; undefined when it names none. */
+function workspaceSkillsFolder(): string | undefined {
+  const raw = process.env.ORVELLA_DESKTOP_WORKSPACE_SKILLS_DIR?.trim();
+  return raw && path.isAbsolute(raw) ? path.normalize(raw) : undefined;
+}
+
+/** The folders skills are read from, in the order a name is looked up. */
+export function skillFolders(): Array<{ folder: string; level?: 'workspace' }> {
+  const workspace = workspaceSkillsFolder();
+  return [
+    ...(workspace ? [{ folder: workspace, level: 'workspace' as const }] : []),
+    { folder: path.join(agentHome(), 'skills') },
+  ];
+}
+
+/** Every folder of one skills folder that holds a readable SKILL.md. */
+function skillsIn(folder: string, level: 'workspace' | undefined): SkillDetail[] {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(folder, { withFileTypes: true });
@@ -60,15 +78,28 @@ export function installedSkills(home = agentHome()): SkillDetail[] {
     return [];
   }
   const skills: SkillDetail[] = [];
-  for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
+  for (const entry of entries) {
     if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
     const filePath = path.join(folder, entry.name, 'SKILL.md');
     const text = readStart(filePath, MAX_FRONT_MATTER_CHARS)?.text;
     if (text === undefined) continue;
     const description = field(FRONT_MATTER.exec(text)?.[1] ?? '', 'description');
-    skills.push({ name: entry.name, ...(description ? { description } : {}), filePath });
+    skills.push({
+      name: entry.name,
+      ...(description ? { description } : {}),
+      filePath,
+      ...(level ? { level } : {}),
+    });
   }
   return skills;
+}
+
+/** The skills of every skills folder by name; a name the workspace's folder holds is its skill. */
+export function installedSkills(): SkillDetail[] {
+  const byName = new Map<string, SkillDetail>();
+  for (const { folder, level } of skillFolders())
+    for (const skill of skillsIn(folder, level)) if (!byName.has(skill.name)) byName.set(skill.name, skill);
+  return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name));
 }
 
 const enabledIn = (doc: SettingsDoc, name: string): boolean | undefined => {
@@ -106,7 +137,9 @@ export function skillHandlers(): Record<string, RequestHandler> {
     },
     'orvella/skills/delete': (p) => {
       const slug = slugOf(isRecord(p.skill) ? p.skill : {});
-      const dir = path.join(agentHome(), 'skills', slug);
+      // The skill the name is announced as: the workspace's own when it has one of that name.
+      const found = installedSkills().find((d) => d.name === slug);
+      const dir = found ? path.dirname(found.filePath) : path.join(agentHome(), 'skills', slug);
       const existed = fs.existsSync(dir);
       fs.rmSync(dir, { recursive: true, force: true });
       return { slug, deleted: existed, message: existed ? `Deleted ${slug}.` : `${slug} was not installed.` };
@@ -117,7 +150,11 @@ export function skillHandlers(): Record<string, RequestHandler> {
       if (typeof skill.enabled !== 'boolean') throw invalidParams('skill.enabled must be true or false');
       const found = installedSkills().find((d) => d.name === slug);
       if (!found)
-        throw invalidParams(`There is no skill named ${slug} in ${path.join(agentHome(), 'skills')}.`);
+        throw invalidParams(
+          `There is no skill named ${slug} in ${skillFolders()
+            .map((f) => f.folder)
+            .join(' or ')}.`,
+        );
       const enabled = skill.enabled;
       update(scopeOf(skill.scope), cwdOf(p), (doc) => {
         doc.skills = { ...(doc.skills ?? {}), [slug]: { ...(doc.skills?.[slug] ?? {}), enabled } };
@@ -190,3 +227,32 @@ export function skillInstructions(skill: SkillDetail): string | undefined {
 /** What the person is told of a mentioned skill that is turned off. */
 export const skillOffNotice = (name: string): string =>
   `The skill "${name}" is turned off, so it was not given to the model. Turn it on in the skills settings to use it.`;
+
+/** A skill's folder as it was when its message was sent: where it led, and which folder that was. */
+export type PinnedFolder = { folder: string; real: string; dev: number; ino: number };
+
+/** The skill's folder where it leads now, or undefined when that is no folder. */
+export function pinFolder(skill: SkillDetail): PinnedFolder | undefined {
+  const folder = path.dirname(skill.filePath);
+  const real = canonicalPath(folder);
+  try {
+    const st = fs.statSync(real);
+    return st.isDirectory() ? { folder, real, dev: st.dev, ino: st.ino } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The folder's real path while it still leads to the same folder; undefined once it, or a folder
+ * above it, was replaced (by a link elsewhere or another folder of the name).
+ */
+export function stillPinned(pin: PinnedFolder): string | undefined {
+  if (canonicalPath(pin.folder) !== pin.real) return undefined;
+  try {
+    const st = fs.statSync(pin.real);
+    return st.isDirectory() && st.dev === pin.dev && st.ino === pin.ino ? pin.real : undefined;
+  } catch {
+    return undefined;
+  }
+}

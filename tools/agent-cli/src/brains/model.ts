@@ -192,6 +192,12 @@ export function failureKind(status: number, code: string | undefined, detail: st
   return undefined;
 }
 
+/** The variable a failure of its kind is mended in: the app's card names it. */
+const CONFIGURED_BY: Record<string, string> = {
+  invalid_api_key: 'ORVELLA_OPENAI_API_KEY',
+  invalid_model: 'ORVELLA_OPENAI_MODEL',
+};
+
 /** Turns an HTTP failure of the endpoint into the error the app classifies. */
 async function httpFailure(res: Response): Promise<RequestError> {
   let body = '';
@@ -217,6 +223,7 @@ async function httpFailure(res: Response): Promise<RequestError> {
   else if (res.status === 429) data.code = 'rate_limited';
   const kind = failureKind(res.status, code, detail);
   if (kind) data.errorKind = kind;
+  if (kind && CONFIGURED_BY[kind]) data.configuredBy = CONFIGURED_BY[kind];
   return new RequestError(-32000, `The model endpoint answered ${res.status}`, data);
 }
 

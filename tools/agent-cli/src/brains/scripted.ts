@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { RequestError } from '../protocol/index';
 import { type Brain, MODE_IDS, MODE_NAMES, type ModeId, type StopReason, type TurnContext } from './types';
 import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall } from './workspace-tools';
@@ -52,6 +53,7 @@ const COMMANDS = new Set([
   'mode',
   'sleep',
   'hang',
+  'until',
   'fail',
   'stop',
   'crash',
@@ -69,7 +71,7 @@ export const SCRIPTED_HELP = `Scripted commands, one per line:
 - usage <input tokens> [output tokens]
 - background <ms> [text] / wait
 - mode <default | auto-edit | plan | quarn>
-- sleep <ms> / hang
+- sleep <ms> / hang / until <path> (until the file exists)
 - fail [code] [message] / fail quota / fail inactive
 - stop <reason>
 - crash [exit code]`;
@@ -294,6 +296,12 @@ export class ScriptedBrain implements Brain {
       case 'hang':
         await ctx.sleep(2 ** 31 - 1);
         return;
+      case 'until': {
+        // A test's word that something has happened meanwhile: the turn goes on once it is there.
+        const file = path.resolve(ctx.cwd, rest.trim());
+        while (!fs.existsSync(file)) await ctx.sleep(50);
+        return;
+      }
       case 'fail':
         throw scriptedFailure(rest.trim());
       case 'stop': {

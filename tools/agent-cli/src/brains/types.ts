@@ -32,15 +32,23 @@ export interface ToolCall {
   invalid?: string;
   /** The call as a model made it, kept with its result so a later load gives the model both again. */
   modelCall?: ChatToolCall;
-  /** `hidden` names the files a search must leave out: those a Deny rule keeps from reading. */
+  /**
+   * `hidden` names the files a search must leave out: those a Deny rule keeps from reading.
+   * `opened` judges the file a write opened, before anything is written to it: a reason it
+   * gives refuses the write.
+   */
   run(
     progress: (text: string) => void,
     signal: AbortSignal,
     hidden?: (file: string) => boolean,
+    opened?: OpenedFileCheck,
   ): Promise<ToolResult>;
 }
 
 export type ToolOutcome = ToolResult & { denied?: boolean; cancelled?: boolean };
+
+/** The file a write opened, by what it is; a reason refuses the write. */
+export type OpenedFileCheck = (file: { dev: number; ino: number; nlink: number }) => string | undefined;
 
 /** One message of the model conversation, in chat-completions form. */
 export type ChatMessage =

@@ -60,7 +60,7 @@ export function writeFileCall(cwd: string, p: string, content: string): ToolCall
     paths: [file],
     // The old text is filled in by the session once the call may run (see runTool).
     diff: { path: file, oldText: null, newText: content },
-    run: async () => writeTextFile(file, content),
+    run: async (_progress, _signal, _hidden, opened) => writeTextFile(file, content, opened),
   };
 }
 

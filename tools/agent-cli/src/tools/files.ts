@@ -109,9 +109,14 @@ export function readDiffBase(file: string): string | null {
 /**
  * Writes a regular file where `file` leads. The target is resolved once and opened without
  * following a link, so the file written is the one whose path was checked, not one a link
- * swapped in since.
+ * swapped in since; `opened` then judges the file opened by what it is (a hard link made to a
+ * control file since the check is that file), and a reason it gives leaves the file untouched.
  */
-export function writeTextFile(file: string, content: string): ToolResult {
+export function writeTextFile(
+  file: string,
+  content: string,
+  opened?: (file: { dev: number; ino: number; nlink: number }) => string | undefined,
+): ToolResult & { denied?: boolean } {
   const target = canonicalPath(file);
   let fd: number | undefined;
   try {
@@ -120,6 +125,8 @@ export function writeTextFile(file: string, content: string): ToolResult {
     fd = fs.openSync(target, O_WRONLY | O_CREAT | O_NOFOLLOW | O_NONBLOCK, 0o666);
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) throw new NotRegular(file, kindOf(stat));
+    const refused = opened?.(stat);
+    if (refused) return { output: refused, isError: true, denied: true };
     fs.ftruncateSync(fd, 0);
     fs.writeFileSync(fd, content);
     return {

@@ -322,6 +322,6 @@ describe('channel map', () => {
       expect(seen.has(entry.channel), name).toBe(false);
       seen.add(entry.channel);
     }
-    expect(Object.keys(CHANNEL_MAP)).toHaveLength(298);
+    expect(Object.keys(CHANNEL_MAP)).toHaveLength(302);
   });
 });

@@ -2,6 +2,7 @@
 // errors, its network responses and failed requests, and its downloads, each saved where the
 // person says in the window the pane belongs to (or left in the browser's own folder).
 import type { Download, Page } from 'playwright-core';
+import { safeFileName } from '../shell/chromium/downloads';
 import { type DockHost, type Instance, type LogEntry, pushLog } from './pane-records';
 
 export interface DownloadSaving {
@@ -40,7 +41,7 @@ export function followPageLogs(inst: Instance, page: Page, downloads: DownloadSa
   page.on('download', (download) => {
     const entry: LogEntry = {
       url: download.url(),
-      filename: download.suggestedFilename(),
+      filename: safeFileName(download.suggestedFilename()),
       state: 'started',
     };
     pushLog(inst.downloads, entry);

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,42 +9,158 @@ import { WINDOW_PAGE_CSP } from '@orvella/server-core/page-files';
 import { resolvePagePath, startPageServer } from './chromium/page-server';
 import { KEY_FILE_NAME, KeyFileStorage } from './key-file-storage';
 import { acquireSingleInstanceLock, LOCK_SOCKET_NAME } from './single-instance';
+import { MAX_SOCKET_PATH_BYTES, makeSocketFolder } from '@orvella/core/fs';
 import { acceptFilters, ChromiumShell } from './chromium/chromium-shell';
 import { chooserArgs, runFileChooser, saveStartPath, withUtf8Locale } from './file-chooser';
 import { ownBrowserArgs } from './chromium/own-browser';
 import { openExternalWith, xdgOpen } from './xdg-open';
 
 let tmp: string;
+const servers: net.Server[] = [];
+const received: string[] = [];
 beforeEach(async () => {
   tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-shell-'));
+  received.length = 0;
 });
 afterEach(async () => {
+  for (const server of servers.splice(0)) server.close();
   await fs.promises.rm(tmp, { recursive: true, force: true });
 });
 
 describe('single-instance lock', () => {
-  it('a second launch is refused and hands its command line to the first; a stale socket is taken over', async () => {
-    const seen: string[][] = [];
-    const first = await acquireSingleInstanceLock(tmp, ['first'], (argv) => seen.push(argv));
-    expect(first).not.toBeNull();
-    expect(await acquireSingleInstanceLock(tmp, ['app', 'tovanagents://x'], () => {})).toBeNull();
-    await expect.poll(() => seen).toEqual([['app', 'tovanagents://x']]);
-    first!.release();
+  // The boundary rows need a folder short enough to grow from, whatever TMPDIR is.
+  let base: string;
+  beforeEach(() => {
+    base = makeSocketFolder('lock-', 60);
+  });
+  afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+  const socketPathOf = (folder: string) => Buffer.byteLength(path.join(folder, LOCK_SOCKET_NAME));
 
-    // A launch killed outright leaves its socket file behind with nobody listening.
-    const socketPath = path.join(tmp, LOCK_SOCKET_NAME);
+  /** A folder whose socket path is `bytes` long, its last name made of `letter`s. */
+  const folderOfSocketPath = (bytes: number, letter = 'd') => {
+    let folder = base;
+    // a name holds at most 255 bytes: a longer path is made of several
+    while (bytes - socketPathOf(folder) > 101) folder = path.join(folder, 'd'.repeat(100));
+    const rest = bytes - socketPathOf(folder) - 1;
+    const unit = Buffer.byteLength(letter);
+    folder = path.join(folder, letter.repeat(Math.floor(rest / unit)) + 'x'.repeat(rest % unit));
+    expect(socketPathOf(folder)).toBe(bytes);
+    return folder;
+  };
+  /** A folder whose socket path is as many characters as a socket's address holds bytes, and more bytes. */
+  const folderOfTwoByteLetters = () => {
+    const letters = MAX_SOCKET_PATH_BYTES - socketPathOf(base) - 1;
+    const folder = path.join(base, 'é'.repeat(letters));
+    expect(path.join(folder, LOCK_SOCKET_NAME)).toHaveLength(MAX_SOCKET_PATH_BYTES);
+    return folder;
+  };
+
+  /** A launch killed outright, which leaves its socket file behind with nobody listening. */
+  const killedLaunch = async (folder: string) => {
     const child = spawn(process.execPath, [
       '-e',
-      `require('node:net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`,
+      `const fd = require('node:fs').openSync(${JSON.stringify(folder)}, 'r');
+       require('node:net').createServer().listen('/proc/self/fd/' + fd + '/${LOCK_SOCKET_NAME}', () => console.log('up'));`,
     ]);
-    await new Promise((resolve) => child.stdout.once('data', resolve));
+    await new Promise((resolve, reject) => {
+      child.stdout.once('data', resolve);
+      child.once('exit', (code) => reject(new Error(`the launch to be killed ended first (${code})`)));
+    });
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
-    expect(fs.existsSync(socketPath)).toBe(true);
-    const taken = await acquireSingleInstanceLock(tmp, [], () => {});
-    expect(taken).not.toBeNull();
-    taken!.release();
-  });
+    expect(fs.lstatSync(path.join(folder, LOCK_SOCKET_NAME)).isSocket()).toBe(true);
+  };
+
+  it.each([
+    ['short', () => base],
+    ['the longest a socket address holds', () => folderOfSocketPath(MAX_SOCKET_PATH_BYTES)],
+    ['one byte longer', () => folderOfSocketPath(MAX_SOCKET_PATH_BYTES + 1)],
+    ['of 300 bytes', () => folderOfSocketPath(300)],
+    ['as long in characters as the address holds bytes, in two-byte letters', folderOfTwoByteLetters],
+  ])(
+    'in a folder whose socket path is %s: hands a second launch over, and starts again after a release or a kill',
+    async (_name, make) => {
+      const folder = make();
+      const socketPath = path.join(folder, LOCK_SOCKET_NAME);
+      const seen: string[][] = [];
+      const first = await acquireSingleInstanceLock(folder, ['first'], (argv) => seen.push(argv));
+      expect(first).not.toBeNull();
+      expect(fs.lstatSync(socketPath).isSocket()).toBe(true);
+      expect(await acquireSingleInstanceLock(folder, ['app', 'tovanagents://x'], () => {})).toBeNull();
+      await expect.poll(() => seen).toEqual([['app', 'tovanagents://x']]);
+      first!.release();
+      // the socket goes with the release, and nothing is left under a name cut short
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('orvella-'))).toEqual([]);
+
+      const again = await acquireSingleInstanceLock(folder, [], () => {});
+      expect(again).not.toBeNull();
+      again!.release();
+
+      await killedLaunch(folder);
+      const taken = await acquireSingleInstanceLock(folder, [], () => {});
+      expect(taken).not.toBeNull();
+      expect(await acquireSingleInstanceLock(folder, ['third'], () => {})).toBeNull();
+      taken!.release();
+      expect(fs.existsSync(socketPath)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['nothing', async () => {}],
+    ['the socket of a launch that was killed', killedLaunch],
+  ])(
+    'gives one of several launches at once the lock, over %s, and hands it the others',
+    async (_name, leave) => {
+      const folder = folderOfSocketPath(200);
+      fs.mkdirSync(folder, { recursive: true });
+      await leave(folder);
+      const seen: string[][] = [];
+      const locks = await Promise.all(
+        ['a', 'b', 'c', 'd'].map((name) =>
+          acquireSingleInstanceLock(folder, [name], (argv) => seen.push(argv)),
+        ),
+      );
+      const held = locks.filter((lock) => lock !== null);
+      expect(held).toHaveLength(1);
+      await expect.poll(() => seen.length).toBe(3);
+      // the holder is still the one a later launch reaches
+      expect(await acquireSingleInstanceLock(folder, ['later'], () => {})).toBeNull();
+      await expect.poll(() => seen.length).toBe(4);
+      held[0]!.release();
+    },
+  );
+
+  it.each([
+    ['a file', 'a file', (at: string) => fs.writeFileSync(at, 'notes')],
+    ['a folder', 'a folder', (at: string) => fs.mkdirSync(at)],
+    [
+      "a link to another program's socket",
+      'a symbolic link',
+      async (at: string) => {
+        const other = net.createServer((socket) => socket.on('data', () => received.push('argv')));
+        await new Promise<void>((resolve) => other.listen(path.join(tmp, 'other.sock'), resolve));
+        servers.push(other);
+        fs.symlinkSync(path.join(tmp, 'other.sock'), at);
+      },
+    ],
+  ])(
+    'refuses in words when %s stands at the socket, and takes the lock once it is moved away',
+    async (_name, what, place) => {
+      const folder = path.join(tmp, 'user-data');
+      fs.mkdirSync(folder);
+      const socketPath = path.join(folder, LOCK_SOCKET_NAME);
+      await place(socketPath);
+      await expect(acquireSingleInstanceLock(folder, ['app'], () => {})).rejects.toThrow(
+        `The single-instance lock cannot be taken: ${socketPath} is ${what}, not the lock's socket. Move it away and start the app again.`,
+      );
+      expect(fs.lstatSync(socketPath).isSocket()).toBe(false);
+      expect(received).toEqual([]);
+      fs.rmSync(socketPath, { recursive: true });
+      const lock = await acquireSingleInstanceLock(folder, [], () => {});
+      expect(lock).not.toBeNull();
+      lock!.release();
+    },
+  );
 
   it('keeps its folder private: a new one is made 0700 and an open one is tightened', async () => {
     const fresh = path.join(tmp, 'fresh', 'orvella');

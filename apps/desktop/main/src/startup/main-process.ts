@@ -195,6 +195,8 @@ export interface SessionRuntimeHookSet {
   onSessionStarted(): void;
   onSessionStopped(info: { awaitingSignIn: boolean }): void;
   setPreventSystemSleep(enabled: boolean): void;
+  /** The desktop's power manager keeps the machine awake on every platform it runs on. */
+  canPreventSystemSleep(): boolean;
 }
 
 /** The workspace of the first window: the last focused one, then each saved window's, then the first. */
@@ -629,6 +631,7 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
         }
       },
       setPreventSystemSleep: (enabled) => services.power.setPreventSystemSleepSetting(enabled),
+      canPreventSystemSleep: () => true,
     };
 
     const server = await deps.bootstrap({

@@ -242,6 +242,27 @@ describe('window-state.json', () => {
     expect(loadWindowState(quiet)).toEqual(state);
   });
 
+  it('is its user’s alone whatever the umask, and never written through a link', () => {
+    const state = { windows: [], lastFocusedWorkspaceId: 'w1' };
+    const folder = path.join(dir, 'nested');
+    const file = path.join(folder, 'window-state.json');
+    const umask = process.umask(0o022);
+    try {
+      saveWindowState(state, quiet);
+      expect([fs.statSync(folder).mode & 0o777, fs.statSync(file).mode & 0o777]).toEqual([0o700, 0o600]);
+      const elsewhere = path.join(dir, 'elsewhere.json');
+      fs.writeFileSync(elsewhere, 'not the app’s');
+      fs.rmSync(file);
+      fs.symlinkSync(elsewhere, file);
+      saveWindowState(state, quiet);
+    } finally {
+      process.umask(umask);
+    }
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'elsewhere.json'), 'utf8')).toBe('not the app’s');
+    expect(loadWindowState(quiet)).toEqual(state);
+  });
+
   it.each([
     ['missing', null],
     ['windows as an object', '{"windows":{}}'],

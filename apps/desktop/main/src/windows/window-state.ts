@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import type { Bounds } from '../shell/types';
 
 export interface WindowStateEntry {
@@ -47,8 +48,8 @@ const consoleLogger: WindowStateLogger = console;
 
 export function saveWindowState(state: WindowState, log: WindowStateLogger = consoleLogger): void {
   try {
-    fs.mkdirSync(stateDir, { recursive: true });
-    fs.writeFileSync(getWindowStateFile(), JSON.stringify(state, null, 2), 'utf8');
+    fs.mkdirSync(stateDir, { recursive: true, mode: 0o700 });
+    writeOwnFileSync(getWindowStateFile(), JSON.stringify(state, null, 2));
     log.info('[WindowState] Saved window state:', state.windows.length);
   } catch (error) {
     log.error('[WindowState] Failed to save window state:', error);

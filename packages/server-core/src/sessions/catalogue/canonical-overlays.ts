@@ -154,6 +154,7 @@ const ERROR_CARD_FIELDS = [
   'errorOriginal',
   'errorCanRetry',
   'errorActions',
+  'errorParams',
 ] as const;
 
 function copyField(target: Message, source: Message, key: (typeof ERROR_CARD_FIELDS)[number]): void {

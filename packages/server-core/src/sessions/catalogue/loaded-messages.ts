@@ -54,11 +54,20 @@ export function markExternalMessagesLoadedThrough(managed: ManagedSession): void
   );
 }
 
+/**
+ * The usage a read of the agent's history gives replaces the chat's; a read made before the
+ * agent knows its model's context window keeps the window the chat last had.
+ */
 export function applyTokenUsageFromMessagesResult(
   managed: ManagedSession,
   result: { tokenUsage?: TokenUsage } | undefined,
 ): void {
-  if (result?.tokenUsage) managed.tokenUsage = { ...result.tokenUsage };
+  if (!result?.tokenUsage) return;
+  const window = managed.tokenUsage?.contextWindow;
+  managed.tokenUsage = {
+    ...result.tokenUsage,
+    ...(result.tokenUsage.contextWindow === undefined && window ? { contextWindow: window } : {}),
+  };
 }
 
 function lastFinalAssistantId(messages: readonly Message[]): string | undefined {

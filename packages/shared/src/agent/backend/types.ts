@@ -8,6 +8,18 @@ export interface BackendEventLike {
   [key: string]: unknown;
 }
 
+/**
+ * The usage of the latest model request as the agent reported it: its prompt (`inputTokens`), its
+ * output (`outputTokens`, when known) and the context they leave for the next prompt
+ * (`contextTokens`, the prompt's when absent).
+ */
+export interface ContextUsageReport {
+  inputTokens: number;
+  outputTokens?: number;
+  contextTokens?: number;
+  contextWindow?: number;
+}
+
 export interface BackendWorkspace {
   id: string;
   rootPath: string;
@@ -59,7 +71,7 @@ export interface BackendConfig {
    * The context usage the CLI reported after its turn ended, handed on once the turn's events
    * are delivered: a turn ends when the CLI's turn does, without waiting for its usage.
    */
-  onContextUsage?: (usage: { inputTokens: number; contextWindow?: number }) => void;
+  onContextUsage?: (usage: ContextUsageReport) => void;
   /** The CLI session took a title of its own (its /title command); the text is not empty. */
   onTitleChanged?: (title: string) => void;
   onSourceState?: (...args: any[]) => void;

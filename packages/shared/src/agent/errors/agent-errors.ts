@@ -23,6 +23,7 @@ export type AgentErrorCode =
   | 'image_too_large'
   | 'provider_error'
   | 'agent_stopped'
+  | 'agent_unsupported'
   | 'message_not_saved'
   | 'unknown_error';
 
@@ -45,6 +46,12 @@ export interface AgentError {
   originalError: string;
   details?: string[];
   providerInfo?: ProviderMetadata;
+  /**
+   * Facts a window words the card with in its own language: `configuredBy` (the variable or file
+   * the agent program reads the failing key or model from), `model`, `agent` and `missing` (what
+   * an agent program refused at its handshake lacks), `reason` ("no_reply").
+   */
+  params?: Record<string, string>;
 }
 
 export interface ErrorDefinition {
@@ -57,6 +64,25 @@ export interface ErrorDefinition {
 
 export interface ProviderContext {
   providerType?: string;
+}
+
+/** What an agent program must offer at its handshake for this app to drive it. */
+export type AgentProgramRequirement = 'session_notices' | 'execution_updates' | 'command_sandbox';
+
+/**
+ * An agent program that answered its handshake but lacks what the app needs: trying again
+ * starts the same program, so the card says what it lacks and offers no retry.
+ */
+export class AgentProgramUnsupportedError extends Error {
+  readonly agentName: string;
+  readonly missing: AgentProgramRequirement;
+
+  constructor(agentName: string, missing: AgentProgramRequirement, message: string) {
+    super(message);
+    this.name = 'AgentProgramUnsupportedError';
+    this.agentName = agentName;
+    this.missing = missing;
+  }
 }
 
 /** A CLI that stopped, or whose connection ended, before a request was answered. */
@@ -190,7 +216,7 @@ export const ERROR_DEFINITIONS: Readonly<Record<AgentErrorCode, ErrorDefinition>
   data_policy_error: {
     title: 'Data Policy Restriction',
     message: `OpenRouter blocked this request due to your data policy settings. Configure your privacy settings at ${DATA_POLICY_URL} to allow this model.`,
-    actions: [settings('Open Settings')],
+    actions: [{ key: 'o', label: 'Open privacy settings', action: 'open_url', url: DATA_POLICY_URL }],
     canRetry: false,
   },
   invalid_request: {
@@ -219,6 +245,13 @@ export const ERROR_DEFINITIONS: Readonly<Record<AgentErrorCode, ErrorDefinition>
     actions: [RETRY],
     canRetry: true,
   },
+  agent_unsupported: {
+    title: 'Agent program not supported',
+    message:
+      'This agent program lacks what Orvella needs to drive it, so trying again would not help. Start Orvella with an agent program that offers it.',
+    actions: [],
+    canRetry: false,
+  },
   message_not_saved: {
     title: 'Message not saved',
     message:
@@ -246,6 +279,7 @@ export const ORVELLA_TYPED_ERRORS: readonly AgentErrorCode[] = [
   'account_restricted',
   'usage_limit',
   'agent_stopped',
+  'agent_unsupported',
 ];
 
 export const HTML_DOC_HINTS = ['<html', '<!doctype html', '<head', '<body', '<title', '<h1'] as const;
@@ -471,8 +505,32 @@ export function namedErrorKind(error: unknown): AgentErrorCode | undefined {
     : undefined;
 }
 
+/** The refusal of an agent program at its handshake, when the failure is or wraps one. */
+function unsupportedProgram(error: unknown): AgentProgramUnsupportedError | undefined {
+  let current = error;
+  for (let depth = 0; depth < 8 && isRecord(current); depth++) {
+    if (current instanceof AgentProgramUnsupportedError) return current;
+    current = current.cause;
+  }
+  return undefined;
+}
+
+/** A short name of a setting (a variable or a file) that the failure says its key or model comes from. */
+function configuredBy(error: unknown): string | undefined {
+  const data = isRecord(error) && isRecord(error.data) ? error.data : undefined;
+  const value = data?.configuredBy;
+  return typeof value === 'string' && /^[\w./~-]{1,200}$/.test(value) ? value : undefined;
+}
+
 /** Turns any failure of an agent turn into an `AgentError`. Never fails. */
 export function parseError(error: unknown, providerContext?: ProviderContext): AgentError {
+  const unsupported = unsupportedProgram(error);
+  if (unsupported) {
+    const result = fromDefinition('agent_unsupported', unsupported.message);
+    result.details = error instanceof OrvellaAgentStoppedError ? [...error.details] : [];
+    result.params = { agent: unsupported.agentName, missing: unsupported.missing };
+    return result;
+  }
   if (error instanceof OrvellaAgentStoppedError) {
     const result = fromDefinition('agent_stopped', error.message);
     result.details = [...error.details];
@@ -488,6 +546,8 @@ export function parseError(error: unknown, providerContext?: ProviderContext): A
     dataCode === 'ACCOUNT_INACTIVE' || dataCode === 'insufficient_quota' ? undefined : namedErrorKind(error);
   const code = named ?? classify(lower, dataCode);
   const result = fromDefinition(code, message);
+  const setting = configuredBy(error);
+  if (setting) result.params = { configuredBy: setting };
   if (providerContext) {
     const info = getProviderMetadata(providerContext.providerType || 'orvella');
     if (info) result.providerInfo = { ...info };
@@ -501,6 +561,7 @@ export function parseError(error: unknown, providerContext?: ProviderContext): A
       const match = pattern.exec(fullText);
       if (match) {
         result.message = `Model "${match[1]}" does not support tool/function calling, which is required for Orvella. Please choose a different model with tool support in Settings.`;
+        result.params = { ...result.params, model: match[1]! };
         break;
       }
     }

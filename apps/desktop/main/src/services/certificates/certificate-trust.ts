@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
-import { atomicWriteFileSync } from '@orvella/core/fs';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { getGlobalOrvellaDir, Storage } from '@orvella/core/storage';
 import type { CertificateRuntime } from './certificate-runtime';
 import { linuxCertificateRuntime } from './system-store';
@@ -109,7 +109,7 @@ export function keep(contents: string): string {
   } catch {
     // not there yet
   }
-  atomicWriteFileSync(file, contents, { encoding: 'utf8', noFollow: true });
+  writeOwnFileSync(file, contents);
   return file;
 }
 

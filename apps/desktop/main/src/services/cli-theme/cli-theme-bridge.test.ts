@@ -54,20 +54,18 @@ describe('CLI theme bridge', () => {
     expect(log.messages('warn')).toEqual(['[cli-theme] could not publish theme:']);
   });
 
-  it('answers the defaults path even when its files cannot be written, logging both failures', async () => {
-    // Folders in the files' places make both writes fail whoever runs the test.
+  it('moves aside a folder put in the place of either file, and writes both files', async () => {
     await fsp.mkdir(path.join(dir, 'cli-theme', 'cli-defaults.json'), { recursive: true });
     await fsp.mkdir(path.join(dir, 'cli-theme', 'cli-theme.json'));
     publishCliTheme(tokens);
-    expect(log.messages('warn')).toEqual([
-      '[cli-theme] could not write settings defaults:',
-      '[cli-theme] could not publish theme:',
-    ]);
+    expect(log.messages('warn')).toEqual([]);
     expect(ensureCliDefaults()).toBe(path.join(dir, 'cli-theme', 'cli-defaults.json'));
-    expect(fs.readdirSync(path.join(dir, 'cli-theme')).sort()).toEqual([
-      'cli-defaults.json',
-      'cli-theme.json',
-    ]);
+    const names = fs.readdirSync(path.join(dir, 'cli-theme')).sort();
+    expect(names.filter((n) => !n.includes('.unreadable-'))).toEqual(['cli-defaults.json', 'cli-theme.json']);
+    for (const file of ['cli-defaults.json', 'cli-theme.json']) {
+      expect(fs.lstatSync(path.join(dir, 'cli-theme', file)).isFile()).toBe(true);
+      expect(names.some((n) => n.startsWith(`${file}.unreadable-`))).toBe(true);
+    }
   });
 
   it('follows a user-data folder that is settled after start-up hands the bridge its source', () => {

@@ -2,6 +2,7 @@
 // resolved tokens and a settings-defaults file pointing at it, both in the user-data folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeOwnFileSync } from '@orvella/core/fs';
 import { appIdentity, getConfigDir } from '@orvella/shared/config';
 import { cliSettingsDefaults, type ResolvedTokens, tokensToCliTheme } from '@orvella/shared/theme-tokens';
 import { log } from '../common/log';
@@ -27,7 +28,7 @@ function folder(): string {
   const given = typeof userDataDir === 'function' ? userDataDir() : userDataDir;
   const base = given ?? appIdentity().userDataDir ?? getConfigDir();
   const dir = path.join(base, CLI_THEME_FOLDER);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
 
@@ -40,14 +41,7 @@ export function cliDefaultsPath(): string {
 }
 
 function writeJson(file: string, record: unknown): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(record, null, 2), 'utf8');
-    fs.renameSync(tmp, file);
-  } catch (error) {
-    fs.rmSync(tmp, { force: true });
-    throw error;
-  }
+  writeOwnFileSync(file, JSON.stringify(record, null, 2));
 }
 
 /** The defaults file's path, written once per run; fails only when the folder cannot be made. */

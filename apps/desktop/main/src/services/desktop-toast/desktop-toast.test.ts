@@ -1,3 +1,4 @@
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { chromium } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, FakeWindow } from '../test-kit';
@@ -214,6 +215,8 @@ describe('overlay page', () => {
     const browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      // its singleton socket goes below its temporary folder, which a run's may leave no room for
+      env: withRoomForSockets(process.env, CHROMIUM_SOCKET_ROOM),
     });
     try {
       const page = await browser.newPage();

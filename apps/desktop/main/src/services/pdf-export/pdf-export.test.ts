@@ -1,5 +1,6 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeWindow, tempDir } from '../test-kit';
@@ -148,6 +149,8 @@ describe('printing in Chromium', () => {
     browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      // its singleton socket goes below its temporary folder, which a run's may leave no room for
+      env: withRoomForSockets(process.env, CHROMIUM_SOCKET_ROOM),
     });
   });
   afterAll(async () => {

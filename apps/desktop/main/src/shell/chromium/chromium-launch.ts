@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { type BrowserContext, chromium } from 'playwright-core';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
@@ -89,7 +90,8 @@ export async function launchBrowser(launch: BrowserLaunch, firstUrl: string): Pr
         handleSIGTERM: false,
         handleSIGHUP: false,
         timeout: 30_000,
-        ...(launch.env ? { env: launch.env } : {}),
+        // its singleton socket goes below its temporary folder, which must leave room for it
+        env: withRoomForSockets(launch.env ?? process.env, CHROMIUM_SOCKET_ROOM),
       });
     } catch (error) {
       lastError = error;

@@ -8,6 +8,7 @@
 // next window (or a question asked with no window open) starts it again.
 import fs from 'node:fs';
 import path from 'node:path';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import {
   type Browser,
   type BrowserContext,
@@ -248,7 +249,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      ...(this.options.env ? { env: this.options.env } : {}),
+      // its singleton socket goes below its temporary folder, which must leave room for it
+      env: withRoomForSockets(this.options.env ?? process.env, CHROMIUM_SOCKET_ROOM),
     });
     this.offscreen.catch(() => {
       this.offscreen = undefined;

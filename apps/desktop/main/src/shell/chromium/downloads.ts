@@ -9,12 +9,17 @@ import { t } from '@orvella/shared/i18n';
 import type { Download } from 'playwright-core';
 import type { FileChooserAnswer, FileChooserRequest } from '../file-chooser';
 
-/** A downloaded file's name with no folder parts, never empty. */
+/**
+ * Characters that are not shown as themselves: controls (C0, DEL, C1), line and paragraph
+ * separators, and the invisible format characters, among them the direction overrides and
+ * isolates that make "photo\u202Egpj.exe" read as "photoexe.jpg". The two joiners that scripts
+ * and emoji need to draw a name as written stay.
+ */
+const UNSHOWN = /[\p{Cc}\p{Zl}\p{Zp}]|(?![\u200c\u200d])\p{Cf}/gu;
+
+/** A downloaded file's name with no folder parts and nothing hidden in it, never empty. */
 export function safeFileName(suggested: string): string {
-  const base = path
-    .basename(suggested.replace(/\\/g, '/'))
-    .replace(/[\u0000-\u001f]/g, '')
-    .trim();
+  const base = path.basename(suggested.replace(UNSHOWN, '').replace(/\\/g, '/')).trim();
   return base && base !== '.' && base !== '..' ? base : 'download';
 }
 

@@ -5,6 +5,7 @@
 // it (`OwnBrowserWindows`), unlike the person's own browser.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { CHROMIUM_SOCKET_ROOM, withRoomForSockets } from '@orvella/core/fs';
 import { startDetached } from '../xdg-open';
 
 export interface OwnBrowser {
@@ -41,7 +42,8 @@ export async function openInOwnBrowser(url: string, browser: OwnBrowser): Promis
     return `Could not make the browser's profile folder: ${(error as Error).message}`;
   }
   return startDetached(browser.executablePath, ownBrowserArgs(url, browser), {
-    ...(browser.env ? { env: browser.env } : {}),
+    // its singleton socket goes below its temporary folder, which must leave room for it
+    env: withRoomForSockets(browser.env ?? process.env, CHROMIUM_SOCKET_ROOM),
     ...(browser.settleMs !== undefined ? { settleMs: browser.settleMs } : {}),
     ...(browser.started ? { started: browser.started } : {}),
     what: "the app's own browser",

@@ -4,7 +4,7 @@
 // launch keeps all of them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFileSync } from '@orvella/core/fs';
+import { writeOwnFileSync } from '@orvella/core/fs';
 
 export const PAGE_ORIGIN_FILE = 'page-origin.json';
 
@@ -25,7 +25,7 @@ export function readRememberedPort(userDataDir: string): number | undefined {
 export function rememberPort(userDataDir: string, port: number): void {
   try {
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-    atomicWriteFileSync(path.join(userDataDir, PAGE_ORIGIN_FILE), `${JSON.stringify({ port }, null, 2)}\n`);
+    writeOwnFileSync(path.join(userDataDir, PAGE_ORIGIN_FILE), `${JSON.stringify({ port }, null, 2)}\n`);
   } catch (error) {
     console.warn('[shell] Could not remember the page port:', error);
   }

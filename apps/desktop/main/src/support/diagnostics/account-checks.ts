@@ -6,10 +6,13 @@ import { parseOrvellaIncludedAllowance } from '@orvella/shared/account';
 import type { SupportAccount, SupportApiAccess } from '../common/account';
 import { SUPPORT_EMAIL } from '../common/settings';
 import {
-  CHAT_FAILURE_TEXTS,
+  type ChatFailure,
+  chatFailureWords,
   DEBUG_TEST_MESSAGE,
   type DiagnosticCheck,
-  DIAGNOSTIC_TEXTS,
+  detailOf,
+  detailWords,
+  said,
   unverifiedCheck,
 } from './types';
 
@@ -59,9 +62,11 @@ export interface AccountCheckDeps {
   accountDeadlineMs?: number;
 }
 
+/** The code by which an account service says it runs no chat model. */
+export const CHAT_NOT_SERVED_CODE = 'chat_not_served';
+
 type JsonRecord = Record<string, unknown>;
 const isRecord = (v: unknown): v is JsonRecord => !!v && typeof v === 'object' && !Array.isArray(v);
-const grouped = (n: number) => n.toLocaleString();
 const isCount = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_SAFE;
 
@@ -79,13 +84,18 @@ export function readQuota(
       return undefined;
     }
     if (allowance.state === 'verification_required' || !('tokenUnits' in allowance)) {
-      return unverifiedCheck('quota', DIAGNOSTIC_TEXTS.verifyEmail);
+      return unverifiedCheck('quota', detailOf('verifyEmail'));
     }
     const { tokenUnits: t, codeWelcome: w } = allowance;
     return {
       id: 'quota',
       status: t.remaining === 0 && w.remaining === 0 ? 'failed' : 'success',
-      detail: `${grouped(t.remaining)} of ${grouped(t.limit)} weekly token units and ${grouped(w.remaining)} of ${grouped(w.limit)} Code welcome token units remaining.`,
+      ...detailOf('allowance', {
+        remaining: t.remaining,
+        limit: t.limit,
+        welcomeRemaining: w.remaining,
+        welcomeLimit: w.limit,
+      }),
     };
   }
   const { messages_used, messages_limit, tokens_used, tokens_limit } = record;
@@ -102,7 +112,12 @@ export function readQuota(
   return {
     id: 'quota',
     status: messagesLeft === 0 || tokensLeft === 0 ? 'failed' : 'success',
-    detail: `${grouped(messagesLeft)} of ${grouped(messages_limit)} messages and ${grouped(tokensLeft)} of ${grouped(tokens_limit)} tokens remaining in the current usage window.`,
+    ...detailOf('usageWindow', {
+      messagesLeft,
+      messagesLimit: messages_limit,
+      tokensLeft,
+      tokensLimit: tokens_limit,
+    }),
   };
 }
 
@@ -111,7 +126,7 @@ export async function checkAccountQuota(
   token: string,
   readAllowance?: IncludedAllowanceReader,
 ): Promise<DiagnosticCheck> {
-  const fallback = unverifiedCheck('quota', DIAGNOSTIC_TEXTS.quotaFallback);
+  const fallback = unverifiedCheck('quota', detailOf('quotaFallback'));
   try {
     const response = await fetch(`${baseUrl}/api/auth/usage?product=code`, {
       headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
@@ -121,7 +136,7 @@ export async function checkAccountQuota(
     });
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => {});
-      return unverifiedCheck('quota', DIAGNOSTIC_TEXTS.quotaHttp(response.status));
+      return unverifiedCheck('quota', detailOf('quotaHttp', { status: String(response.status) }));
     }
     return readQuota(await response.json(), readAllowance) ?? fallback;
   } catch {
@@ -129,22 +144,22 @@ export async function checkAccountQuota(
   }
 }
 
-function chatFailureDetail(
+function chatFailureReason(
   status: number,
   code: unknown,
   quotaExhausted: boolean,
   finishReason: unknown,
-): string {
-  if (code === 'ACCOUNT_INACTIVE' || code === 'account_inactive') return CHAT_FAILURE_TEXTS.inactive;
-  if (quotaExhausted) return CHAT_FAILURE_TEXTS.quota;
-  if (code === 'busy') return CHAT_FAILURE_TEXTS.busy;
-  if (status === 401) return CHAT_FAILURE_TEXTS.unauthorized;
-  if (status === 403) return CHAT_FAILURE_TEXTS.forbidden;
-  if (status === 429) return CHAT_FAILURE_TEXTS.limited;
-  if (code === 'content_blocked' || finishReason === 'content_filter') return CHAT_FAILURE_TEXTS.blocked;
-  if (code === 'upstream_unavailable' || status >= 500) return CHAT_FAILURE_TEXTS.upstream;
-  if (status === 400) return CHAT_FAILURE_TEXTS.rejected;
-  return CHAT_FAILURE_TEXTS.other;
+): ChatFailure {
+  if (code === 'ACCOUNT_INACTIVE' || code === 'account_inactive') return 'inactive';
+  if (quotaExhausted) return 'quota';
+  if (code === 'busy') return 'busy';
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 429) return 'limited';
+  if (code === 'content_blocked' || finishReason === 'content_filter') return 'blocked';
+  if (code === 'upstream_unavailable' || status >= 500) return 'upstream';
+  if (status === 400) return 'rejected';
+  return 'other';
 }
 
 /** A one-message, non-streamed chat completion, cancelled by the signal. */
@@ -185,7 +200,7 @@ export async function requestOrvellaChat(
     return {
       id: 'chat',
       status: 'failed',
-      detail: signal.aborted ? DIAGNOSTIC_TEXTS.timedOut : DIAGNOSTIC_TEXTS.chatConnection,
+      ...detailOf(signal.aborted ? 'timedOut' : 'chatConnection'),
     };
   }
   let body: JsonRecord = {};
@@ -193,10 +208,13 @@ export async function requestOrvellaChat(
     const parsed: unknown = JSON.parse(text);
     if (isRecord(parsed)) body = parsed;
   } catch {
-    if (signal.aborted) return { id: 'chat', status: 'failed', detail: DIAGNOSTIC_TEXTS.timedOut };
+    if (signal.aborted) return { id: 'chat', status: 'failed', ...detailOf('timedOut') };
   }
   const error = isRecord(body.error) ? body.error : undefined;
   const code = body.code ?? error?.code ?? body.error;
+  // A service that says it runs no model (the bundled local one) has no chat API to test.
+  if (code === CHAT_NOT_SERVED_CODE)
+    return { ...unverifiedCheck('chat', detailOf('chatNotServed')), errorCode: CHAT_NOT_SERVED_CODE };
   const quotaExhausted = code === 'quota_exceeded' || code === 'insufficient_quota';
   const errorMessage = [error?.message, body.message, body.error].find(
     (v): v is string => typeof v === 'string',
@@ -215,11 +233,11 @@ export async function requestOrvellaChat(
   ) {
     return { id: 'chat', status: 'success', response: reply };
   }
-  const detail = chatFailureDetail(status, code, quotaExhausted, choice.finish_reason);
+  const reason = chatFailureWords(chatFailureReason(status, code, quotaExhausted, choice.finish_reason));
   const check: DiagnosticCheck = {
     id: 'chat',
     status: 'failed',
-    detail: ok2xx ? detail : `HTTP ${status}. ${detail}`,
+    ...said(ok2xx ? reason : detailWords('httpStatus', { status: String(status), reason })),
     httpStatus: status,
   };
   const response = errorMessage ?? (reply !== '' ? reply : undefined);
@@ -229,7 +247,7 @@ export async function requestOrvellaChat(
     const quota = readQuota(body, options.readIncludedAllowance) ?? {
       id: 'quota',
       status: 'failed',
-      detail: DIAGNOSTIC_TEXTS.quotaRejected,
+      ...detailOf('quotaRejected'),
     };
     check.quota = { ...quota, status: 'failed' };
   }
@@ -238,23 +256,26 @@ export async function requestOrvellaChat(
 
 function rateLimitOf(chat: DiagnosticCheck): DiagnosticCheck {
   if (chat.httpStatus === 429 && !chat.quota && chat.errorCode !== 'busy') {
-    return { id: 'rateLimit', status: 'failed', detail: DIAGNOSTIC_TEXTS.rateLimited };
+    return { id: 'rateLimit', status: 'failed', ...detailOf('rateLimited') };
   }
   if (chat.status === 'success') return { id: 'rateLimit', status: 'success' };
+  if (chat.errorCode === CHAT_NOT_SERVED_CODE) return unverifiedCheck('rateLimit', detailOf('notServedHere'));
   return unverifiedCheck(
     'rateLimit',
-    chat.errorCode === 'busy' ? DIAGNOSTIC_TEXTS.busyNoRateLimit : DIAGNOSTIC_TEXTS.noRateLimitStatus,
+    detailOf(chat.errorCode === 'busy' ? 'busyNoRateLimit' : 'noRateLimitStatus'),
   );
 }
 
 function accountAccessOf(chat: DiagnosticCheck, supportEmail: string): DiagnosticCheck {
   if (chat.errorCode === 'ACCOUNT_INACTIVE' || chat.errorCode === 'account_inactive') {
-    return { id: 'accountAccess', status: 'failed', detail: DIAGNOSTIC_TEXTS.accountInactive, supportEmail };
+    return { id: 'accountAccess', status: 'failed', ...detailOf('accountInactive'), supportEmail };
   }
   if (chat.status === 'success' || chat.quota || chat.errorCode === 'busy') {
     return { id: 'accountAccess', status: 'success' };
   }
-  return unverifiedCheck('accountAccess', DIAGNOSTIC_TEXTS.accountUnknown);
+  if (chat.errorCode === CHAT_NOT_SERVED_CODE)
+    return unverifiedCheck('accountAccess', detailOf('notServedHere'));
+  return unverifiedCheck('accountAccess', detailOf('accountUnknown'));
 }
 
 /** Obtains access within the deadline, or nothing (with the chat preset saying why). */
@@ -283,18 +304,18 @@ export async function checkSignedInAccount(
   const now = deps.now ?? Date.now;
   const deadline = deps.accountDeadlineMs ?? ACCOUNT_DEADLINE_MS;
   const startedAt = now();
-  let chat: DiagnosticCheck = { id: 'chat', status: 'failed', detail: DIAGNOSTIC_TEXTS.chatPreset };
+  let chat: DiagnosticCheck = { id: 'chat', status: 'failed', ...detailOf('chatPreset') };
   const { access, timedOut } = await accessWithin(deps.account, deadline);
-  if (timedOut) chat = { id: 'chat', status: 'failed', detail: DIAGNOSTIC_TEXTS.timedOut };
+  if (timedOut) chat = { id: 'chat', status: 'failed', ...detailOf('timedOut') };
   // The chat test gets what is left of the deadline; the quota request is not charged to it.
   const budget = Math.max(1, Math.ceil(deadline - (now() - startedAt)));
 
   let quota = access
     ? await checkAccountQuota(access.serverUrl, access.token, deps.readIncludedAllowance)
-    : unverifiedCheck('quota', DIAGNOSTIC_TEXTS.signInForQuota);
+    : unverifiedCheck('quota', detailOf('signInForQuota'));
   onCheck(quota);
 
-  if (quota.status === 'failed') chat = unverifiedCheck('chat', DIAGNOSTIC_TEXTS.chatSkipped);
+  if (quota.status === 'failed') chat = unverifiedCheck('chat', detailOf('chatSkipped'));
   else if (access)
     chat = await requestOrvellaChat(access.serverUrl, access.token, AbortSignal.timeout(budget), deps);
   onCheck(chat);

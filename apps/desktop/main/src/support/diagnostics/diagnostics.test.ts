@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type AccountService, startAccountService } from '@orvella/account-service';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAccount, FakeIpc, FakePage, FakeService } from '../test-kit';
 import { type IncludedAllowanceReader, readQuota } from './account-checks';
@@ -57,6 +61,7 @@ describe('pings', () => {
       id: 'internet',
       status: 'failed',
       detail: DIAGNOSTIC_TEXTS.noInternet,
+      words: { key: 'debugAssistant.detail.noInternet' },
     });
   });
 });
@@ -141,6 +146,11 @@ describe('the checks against the account service', () => {
     expect(checks.chat).toMatchObject({
       status: 'failed',
       detail: 'HTTP 429. The account has reached its available usage limit.',
+      // the window words the status line and the reason inside it in its own language
+      words: {
+        key: 'debugAssistant.detail.httpStatus',
+        values: { status: '429', reason: { key: 'debugAssistant.detail.chatFailure.quota' } },
+      },
       response: 'Quota used up',
       httpStatus: 429,
       errorCode: 'quota_exceeded',
@@ -227,6 +237,10 @@ describe('the checks against the account service', () => {
     expect(checks.quota).toMatchObject({
       status: 'failed',
       detail: '0 of 1,000 weekly token units and 0 of 50 Code welcome token units remaining.',
+      words: {
+        key: 'debugAssistant.detail.allowance',
+        values: { remaining: 0, limit: 1000, welcomeRemaining: 0, welcomeLimit: 50 },
+      },
     });
     expect(checks.chat).toMatchObject({ status: 'unknown', detail: DIAGNOSTIC_TEXTS.chatSkipped });
     expect(service.requests.some((r) => r.url.endsWith('/chat/completions'))).toBe(false);
@@ -306,7 +320,9 @@ describe('the checks against the account service', () => {
     expect(await checkAuthentication(service.url)).toEqual({
       id: 'authentication',
       status: result,
-      ...(detail ? { detail } : {}),
+      ...(detail
+        ? { detail, words: { key: 'debugAssistant.detail.authUnexpected', values: { status: '404' } } }
+        : {}),
     });
   });
 
@@ -314,6 +330,36 @@ describe('the checks against the account service', () => {
     service.route = () => ({ status: 200, delayMs: 300 });
     expect((await checkAuthentication(service.url, 50)).detail).toBe(DIAGNOSTIC_TEXTS.timedOutService);
     expect((await checkAuthentication('http://127.0.0.1:1')).detail).toBe(DIAGNOSTIC_TEXTS.authUnreachable);
+  });
+});
+
+describe('the checks against the bundled local account service', () => {
+  let dir: string;
+  let service: AccountService;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-local-acct-'));
+    service = await startAccountService({ dataDir: dir, userName: 'ada' });
+  });
+  afterAll(async () => {
+    await service?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reports no fault where chats work, reads the allowance, and says what it cannot check here', async () => {
+    const account = new FakeAccount();
+    account.signIn(service.state.account.id, service.origin, service.issue().access_token);
+    const report = await runDebugDiagnostics(
+      { account, probeHosts: ['one'], ping: async () => {} },
+      () => {},
+    );
+    const checks = Object.fromEntries(report.checks.map((c) => [c.id, c]));
+    expect(report.checks.filter((c) => c.status === 'failed')).toEqual([]);
+    expect(checks.authentication!.status).toBe('success');
+    expect(checks.quota).toMatchObject({ status: 'success' });
+    expect(checks.quota!.detail).toMatch(/^1,000,000 of 1,000,000 messages/);
+    expect(checks.chat).toMatchObject({ status: 'unknown', detail: DIAGNOSTIC_TEXTS.chatNotServed });
+    for (const id of ['rateLimit', 'accountAccess'])
+      expect(checks[id]).toMatchObject({ status: 'unknown', detail: DIAGNOSTIC_TEXTS.notServedHere });
   });
 });
 

@@ -2,7 +2,7 @@
 // OAuth metadata endpoint's status.
 import { execFile } from 'node:child_process';
 import { combineAbortSignals } from '@orvella/core/abort';
-import { type DiagnosticCheck, DIAGNOSTIC_TEXTS } from './types';
+import { type DiagnosticCheck, detailOf } from './types';
 
 export const PING_LIMIT_MS = 5000;
 export const AUTH_CHECK_DEADLINE_MS = 20_000;
@@ -51,7 +51,7 @@ export async function checkInternetAccess(
     await Promise.any(hosts.map((host) => ping(host, controller.signal)));
     return { id: 'internet', status: 'success' };
   } catch {
-    return { id: 'internet', status: 'failed', detail: DIAGNOSTIC_TEXTS.noInternet };
+    return { id: 'internet', status: 'failed', ...detailOf('noInternet') };
   } finally {
     controller.abort();
   }
@@ -70,12 +70,16 @@ export async function checkAuthentication(
     if ((status >= 200 && status <= 299) || status === 401 || status === 403) {
       return { id: 'authentication', status: 'success' };
     }
-    return { id: 'authentication', status: 'failed', detail: DIAGNOSTIC_TEXTS.authUnexpected(status) };
+    return {
+      id: 'authentication',
+      status: 'failed',
+      ...detailOf('authUnexpected', { status: String(status) }),
+    };
   } catch {
     return {
       id: 'authentication',
       status: 'failed',
-      detail: signal.aborted ? DIAGNOSTIC_TEXTS.timedOutService : DIAGNOSTIC_TEXTS.authUnreachable,
+      ...detailOf(signal.aborted ? 'timedOutService' : 'authUnreachable'),
     };
   }
 }

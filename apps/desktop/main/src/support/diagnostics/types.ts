@@ -1,5 +1,8 @@
 // Records of a connectivity diagnostics run. Pure types and texts: the
-// renderer-facing shapes, with no Node imports.
+// renderer-facing shapes, with no Node imports. A check's detail travels as words (a catalog
+// row and its values) that the window shows in its language; the English beside them is for
+// the log.
+import { ENGLISH_CATALOG } from '@orvella/shared/i18n/english';
 
 export type DiagnosticCheckId =
   'internet' | 'authentication' | 'quota' | 'chat' | 'rateLimit' | 'accountAccess';
@@ -14,6 +17,8 @@ export interface DiagnosticCheck {
   errorCode?: string;
   quota?: DiagnosticCheck;
   supportEmail?: string;
+  /** The detail's words, for the window to show in its own language. */
+  words?: DiagnosticWords;
 }
 
 export interface DiagnosticsReport {
@@ -24,47 +29,127 @@ export interface DiagnosticsReport {
 /** The user message of the chat test; the renderer shows the same text. */
 export const DEBUG_TEST_MESSAGE = "Hi Orvella! Checking to see if you're online.";
 
-export function unverifiedCheck(id: DiagnosticCheckId, detail: string): DiagnosticCheck {
-  return { id, status: 'unknown', detail };
+/**
+ * The words of a check's detail for the window: a catalog row and its values. A value may be
+ * words of its own (the reason after an HTTP status), which the window words first.
+ */
+export interface DiagnosticWords {
+  key: string;
+  values?: Record<string, string | number | DiagnosticWords>;
 }
 
+/** A check's detail: `words` for the window, `detail` the same in English for the log. */
+export type DiagnosticDetail = Pick<DiagnosticCheck, 'detail' | 'words'>;
+
+const DETAIL_AREA = 'debugAssistant.detail.';
+
+function englishOf(words: DiagnosticWords): string {
+  const row = ENGLISH_CATALOG[words.key] ?? words.key;
+  return row.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) => {
+    const value = words.values?.[name];
+    if (value === undefined) return whole;
+    if (typeof value === 'object') return englishOf(value);
+    return typeof value === 'number' ? value.toLocaleString('en') : value;
+  });
+}
+
+/** The words of a detail row under debugAssistant.detail. */
+export function detailWords(name: DetailName, values?: DiagnosticWords['values']): DiagnosticWords {
+  return values ? { key: `${DETAIL_AREA}${name}`, values } : { key: `${DETAIL_AREA}${name}` };
+}
+
+/** A detail from its words, with the English kept beside them. */
+export function said(words: DiagnosticWords): DiagnosticDetail {
+  return { detail: englishOf(words), words };
+}
+
+/** A detail row by name, with its values. */
+export function detailOf(name: DetailName, values?: DiagnosticWords['values']): DiagnosticDetail {
+  return said(detailWords(name, values));
+}
+
+export function unverifiedCheck(id: DiagnosticCheckId, detail: DiagnosticDetail): DiagnosticCheck {
+  return { id, status: 'unknown', ...detail };
+}
+
+/** The detail rows of the checks, by name. */
+export type DetailName =
+  | 'noInternet'
+  | 'authUnexpected'
+  | 'timedOutService'
+  | 'authUnreachable'
+  | 'chatPreset'
+  | 'timedOut'
+  | 'signInForQuota'
+  | 'chatSkipped'
+  | 'rateLimited'
+  | 'busyNoRateLimit'
+  | 'noRateLimitStatus'
+  | 'accountInactive'
+  | 'accountUnknown'
+  | 'quotaHttp'
+  | 'quotaFallback'
+  | 'verifyEmail'
+  | 'quotaRejected'
+  | 'chatConnection'
+  | 'chatNotServed'
+  | 'notServedHere'
+  | 'allowance'
+  | 'usageWindow'
+  | 'httpStatus'
+  | `chatFailure.${keyof typeof CHAT_FAILURE_NAMES}`;
+
+/** The English details, as the log reads them. */
 export const DIAGNOSTIC_TEXTS = {
-  noInternet: 'No internet access. Check your connection, VPN, or firewall settings.',
-  authUnexpected: (status: number) =>
-    `The Orvella sign-in service returned an unexpected response (HTTP ${status}). The service may be temporarily unavailable.`,
-  timedOutService: 'Timed out waiting for a response. The service may be temporarily unavailable.',
-  authUnreachable:
-    'Couldn’t reach the Orvella sign-in service. Check your connection, VPN, or proxy and try again.',
-  chatPreset: 'Check your connection and sign-in in account settings.',
-  timedOut: 'Timed out waiting for a response.',
-  signInForQuota: 'Sign in to check your remaining allowance.',
-  chatSkipped: 'The test message was skipped because the usage quota is exhausted.',
-  rateLimited: 'The API rejected the test message with a rate-limit response.',
-  busyNoRateLimit: 'The server is busy; it did not report an account rate limit.',
-  noRateLimitStatus: 'The test message did not establish an account rate-limit status.',
-  accountInactive:
-    'Your account is suspended, banned, or otherwise deactivated. Contact support below to resolve it.',
-  accountUnknown: 'The response did not establish whether the account is restricted.',
-  quotaHttp: (status: number) =>
-    `Could not retrieve the account’s remaining usage allowance (HTTP ${status}). This doesn’t affect your allowance. Try again shortly.`,
-  quotaFallback: 'Could not retrieve the account’s remaining usage allowance.',
-  verifyEmail: 'Verify your email to use your included allowance.',
-  quotaRejected: 'The test message was rejected because the usage quota is exhausted.',
-  chatConnection: 'Check your connection, VPN, or proxy and try again.',
+  noInternet: englishOf(detailWords('noInternet')),
+  authUnexpected: (status: number) => englishOf(detailWords('authUnexpected', { status: String(status) })),
+  timedOutService: englishOf(detailWords('timedOutService')),
+  authUnreachable: englishOf(detailWords('authUnreachable')),
+  chatPreset: englishOf(detailWords('chatPreset')),
+  timedOut: englishOf(detailWords('timedOut')),
+  signInForQuota: englishOf(detailWords('signInForQuota')),
+  chatSkipped: englishOf(detailWords('chatSkipped')),
+  rateLimited: englishOf(detailWords('rateLimited')),
+  busyNoRateLimit: englishOf(detailWords('busyNoRateLimit')),
+  noRateLimitStatus: englishOf(detailWords('noRateLimitStatus')),
+  accountInactive: englishOf(detailWords('accountInactive')),
+  accountUnknown: englishOf(detailWords('accountUnknown')),
+  quotaHttp: (status: number) => englishOf(detailWords('quotaHttp', { status: String(status) })),
+  quotaFallback: englishOf(detailWords('quotaFallback')),
+  verifyEmail: englishOf(detailWords('verifyEmail')),
+  quotaRejected: englishOf(detailWords('quotaRejected')),
+  chatConnection: englishOf(detailWords('chatConnection')),
+  chatNotServed: englishOf(detailWords('chatNotServed')),
+  notServedHere: englishOf(detailWords('notServedHere')),
+  // what the run answers a window that asks wrongly: an error, never shown as a check's detail
   invalidRunId: 'Invalid diagnostic run ID.',
   alreadyRunning: 'Diagnostics are already running in this window.',
 } as const;
 
 /** Details of a failed chat test, first matching row wins. */
-export const CHAT_FAILURE_TEXTS = {
-  inactive: 'The account is currently unavailable.',
-  quota: 'The account has reached its available usage limit.',
-  busy: 'All inference slots are busy. Try again shortly.',
-  unauthorized: 'Your sign-in was not accepted. Sign in again in account settings.',
-  forbidden: 'This account cannot access the chat API.',
-  limited: 'The API is limiting requests. Try again shortly.',
-  blocked: 'The API blocked the test message or response.',
-  upstream: 'Orvella could not complete the test message. Try again shortly.',
-  rejected: 'The API rejected the test message.',
-  other: 'There was an issue with the response from the server.',
+export const CHAT_FAILURE_NAMES = {
+  inactive: 'inactive',
+  quota: 'quota',
+  busy: 'busy',
+  unauthorized: 'unauthorized',
+  forbidden: 'forbidden',
+  limited: 'limited',
+  blocked: 'blocked',
+  upstream: 'upstream',
+  rejected: 'rejected',
+  other: 'other',
 } as const;
+
+export type ChatFailure = keyof typeof CHAT_FAILURE_NAMES;
+
+/** The words of a failed chat test's reason. */
+export const chatFailureWords = (reason: ChatFailure): DiagnosticWords =>
+  detailWords(`chatFailure.${reason}`);
+
+/** The English reasons of a failed chat test, as the log reads them. */
+export const CHAT_FAILURE_TEXTS = Object.fromEntries(
+  Object.keys(CHAT_FAILURE_NAMES).map((reason) => [
+    reason,
+    englishOf(chatFailureWords(reason as ChatFailure)),
+  ]),
+) as Record<ChatFailure, string>;

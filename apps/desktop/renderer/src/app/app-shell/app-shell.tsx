@@ -178,12 +178,11 @@ export function AppShell({
   const isNewSessionPage = !!sessionsState && !sessionsState.details && panelCount > 0;
   // Search mode brings the column back: its field is where the query is typed, also while a chat
   // is open (whose transcript then highlights the matches). A compact window never leaves it out:
-  // it is what the row shows when no chat is open there.
+  // it is what the row shows when no chat is open there. The list of every chat is the sidebar's
+  // own tree, so its column is left out; a narrower list (pinned, archived, a view) stays beside
+  // the chat open from it, or beside the chat that was open when it was chosen.
   const navigatorLeftOut =
-    !isCompact &&
-    !!sessionsState &&
-    !searchMode &&
-    (filter?.kind === 'allSessions' || !!sessionsState.details || collapseForDraft);
+    !isCompact && !!sessionsState && !searchMode && (filter?.kind === 'allSessions' || collapseForDraft);
 
   // A page docked beside the panels (not expanded over them) takes its share of the row.
   const dockTab = useAtomValue(visibleBrowserTabAtom) as { dockExpanded?: boolean } | null;
@@ -458,6 +457,8 @@ export function AppShell({
         <SessionListRows
           filter={filter}
           views={views.viewConfigs}
+          // A compact window shows one column: there the list takes the row, as the list is asked for.
+          openSessionId={isCompact ? null : (focusedSession ?? sessionsState?.details?.sessionId ?? null)}
           onOpen={(route) => void navigation.navigate(route, { skipAutoSelect: true })}
         />
         <ScreenRows

@@ -13,6 +13,7 @@ import {
   panelCountAtom,
 } from '../../state/navigation/panel-stack-atoms';
 import { EscapeInterruptContext } from '../../kit/providers/escape-interrupt';
+import { isAnyOverlayOpen } from '../../kit/overlays/dismissible-layers';
 import { FocusContext, type FocusIntent, type FocusZone } from '../../kit/providers/focus-zones';
 import { settingsDialogPageAtom } from '../../state/navigation/settings-dialog-atoms';
 import {
@@ -126,8 +127,9 @@ export function useShellCommands(args: ShellCommandsArgs) {
   useActionHandler('nav.focusNavigator', () => focusZone('navigator', 'keyboard'));
   useActionHandler('nav.focusChat', () => focusZone('chat', 'keyboard'));
   const focusContext = useContext(FocusContext);
-  useActionHandler('nav.nextZone', () => focusContext?.focusNextZone(), {
-    enabled: () => !document.querySelector('[role="dialog"]'),
+  // Tab outside a text field: a dialog, menu or popover keeps its own Tab.
+  useActionHandler('nav.nextZone', () => focusContext?.tabForward(), {
+    enabled: () => !!focusContext && !document.querySelector('[role="dialog"]') && !isAnyOverlayOpen(),
   });
   useActionHandler('view.toggleSidebar', () => latest.current.toggleSidebar());
   useActionHandler('panel.focusNext', () => store.set(focusNextPanelAtom), { enabled: () => panelCount > 1 });

@@ -10,6 +10,12 @@ import {
   INITIAL_CLOUD_CONVERSATIONS,
 } from '../../state/sessions/cloud-conversations-atoms';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
+import {
+  announceAtom,
+  announceUrgentAtom,
+  assertiveAnnouncementsAtom,
+  politeAnnouncementsAtom,
+} from '../../kit/live-regions/announce-atoms';
 import { AuthGate } from './auth-gate';
 
 // The app behind the gate is one large chunk. On a busy machine turning it into code takes longer
@@ -85,6 +91,23 @@ describe('AuthGate', () => {
     await act(async () => status.resolve(signedIn('a')));
     expect(screen.queryByTestId('app')).toBeNull();
     expect(screen.getByTestId('sign-in-screen')).toBeTruthy();
+  });
+
+  it("a sign-out takes back what the live regions still say of the account's chats", async () => {
+    const { store, push } = show({ getOrvellaAuthStatus: signedIn('a') });
+    await screen.findByTestId('app');
+    act(() => {
+      store.set(announceUrgentAtom, { spoken: { key: 'agentState.announceBlocked' }, scope: 's1' });
+      store.set(announceAtom, { spoken: { key: 'agentState.announceStarted' }, scope: 's1' });
+    });
+    // a status read of the same account keeps them
+    push('authenticated');
+    await act(async () => {});
+    expect(store.get(assertiveAnnouncementsAtom)).toHaveLength(1);
+    push('signed_out');
+    await screen.findByTestId('sign-in-screen');
+    expect(store.get(assertiveAnnouncementsAtom)).toEqual([]);
+    expect(store.get(politeAnnouncementsAtom)).toEqual([]);
   });
 
   it('rebuilds the app and resets the cloud list for another account, keeps both for the same one', async () => {

@@ -1,9 +1,12 @@
 // Nothing of the app shows until the user is signed in. A status answer is used only
 // when no newer request started and no sign-out came in between; a login result only
 // when no sign-out and no unmount came in between.
+import i18next from 'i18next';
+import { useSetAtom } from 'jotai';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { deferredComponent } from '../../platform/lib/deferred-component';
 import { getWindowApi } from '../../platform/window-api';
+import { clearAnnouncementsAtom } from '../../kit/live-regions/announce-atoms';
 import { type LoginResult, SignInScreen } from './sign-in-screen';
 import { Splash } from './splash';
 
@@ -43,6 +46,9 @@ export function AuthGate({
   const preload = useRef(preloadSignedIn);
   preload.current = preloadSignedIn;
   const loginCounter = useRef(0);
+  const lastAccount = useRef<string | null>(null);
+  // The live regions sit outside the gate: what they held of the account's chats goes with it.
+  const clearAnnouncements = useSetAtom(clearAnnouncementsAtom);
 
   const refreshStatus = useCallback(async (): Promise<AuthStatus> => {
     const mine = ++statusRequest.current;
@@ -58,9 +64,14 @@ export function AuthGate({
     if (answer.authenticated)
       await Promise.all([SignedInProviders.preload(), preload.current?.()]).catch(() => {});
     if (mine !== statusRequest.current) return { authenticated: false };
+    const key = accountKeyOf(answer);
+    if (key !== lastAccount.current) {
+      clearAnnouncements();
+      lastAccount.current = key;
+    }
     setStatus(answer);
     return answer;
-  }, []);
+  }, [clearAnnouncements]);
 
   useEffect(() => {
     const off = getWindowApi()?.onOrvellaAuthState?.((event: { type?: string; status?: string }) => {
@@ -68,6 +79,8 @@ export function AuthGate({
       if (event.status === 'signed_out') {
         statusRequest.current += 1;
         loginCounter.current += 1;
+        lastAccount.current = null;
+        clearAnnouncements();
         setStatus({ authenticated: false });
       } else if (event.status === 'authenticated') {
         void refreshStatus();
@@ -79,13 +92,13 @@ export function AuthGate({
       loginCounter.current += 1;
       if (typeof off === 'function') off();
     };
-  }, [refreshStatus]);
+  }, [refreshStatus, clearAnnouncements]);
 
   const login = useCallback(async (): Promise<LoginResult> => {
     const mine = loginCounter.current;
     const result = ((await getWindowApi()?.orvellaLogin?.()) as LoginResult | undefined) ?? {
       success: false,
-      error: 'Sign in is not available here.',
+      error: i18next.t('auth.noSignIn'),
     };
     if (mine !== loginCounter.current) return { success: false };
     if (!result.success) return result;

@@ -84,7 +84,11 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
               {t('connection.nextTry', { seconds: status.retryInSeconds })}
             </span>
           )}
-          {status.detail && <span className="text-muted-foreground">{status.detail}</span>}
+          {(status.detailKey || status.detail) && (
+            <span className="text-muted-foreground">
+              {status.detailKey ? t(status.detailKey) : status.detail}
+            </span>
+          )}
         </output>
       )}
     </>

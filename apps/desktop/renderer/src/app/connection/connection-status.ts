@@ -53,13 +53,13 @@ export function describeConnection(state: TransportConnectionState | null): Conn
       };
     }
     default:
-      return {
-        tone: 'down',
-        labelKey:
-          state.lastError?.code === 'SERVER_SHUTDOWN'
-            ? 'connection.serverStopped'
-            : 'connection.disconnected',
-        detail: state.lastError?.message,
-      };
+      // The server's notice of its shutdown is worded by the page; other failures keep their words.
+      if (state.lastError?.code === 'SERVER_SHUTDOWN')
+        return {
+          tone: 'down',
+          labelKey: 'connection.serverStopped',
+          detailKey: 'connection.serverShuttingDown',
+        };
+      return { tone: 'down', labelKey: 'connection.disconnected', detail: state.lastError?.message };
   }
 }

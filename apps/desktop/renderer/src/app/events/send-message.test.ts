@@ -5,6 +5,7 @@ import { addSessionAtom, sessionAtomFamily } from '../../state/chat';
 import type { Session } from '../../state/chat/session-types';
 import { processAgentEvent } from '../../state/chat/use-session-event-processor';
 import { updateSessionAtom } from '../../state/chat';
+import { setupRendererI18n } from '../../platform/i18n';
 import { DraftStore } from '../../state/drafts/draft-store';
 import { skillsAtom } from '../../state/chat/session-atoms';
 import { FILE_TOO_LARGE_MESSAGE, IMAGES_TOO_LARGE_MESSAGE, messageBadges, sendMessage } from './send-message';
@@ -99,6 +100,21 @@ describe('sendMessage', () => {
       ['error', 'Failed to send message: agent is gone'],
     ]);
     expect(session().isProcessing).toBe(true);
+  });
+
+  it('words the failure in the window’s language', async () => {
+    const i18n = setupRendererI18n();
+    await i18n.changeLanguage('de');
+    try {
+      const { fake, host, session } = setup({ isProcessing: true });
+      fake.fail('sendMessage', 'agent is gone');
+      await sendMessage(host, 's1', 'And water them');
+      expect(session().messages.at(-1)!.content).toBe(
+        'Nachricht konnte nicht gesendet werden: agent is gone',
+      );
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 
   it('gives text and attachments back to the draft and deletes what was stored when one store fails', async () => {

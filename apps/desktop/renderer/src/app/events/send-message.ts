@@ -2,6 +2,7 @@
 // queued behind a running turn), then the message handed to the core. A failure
 // before the message was built gives text and attachments back to the draft and
 // deletes what was stored; a later failure leaves an error in the transcript.
+import i18next from 'i18next';
 import { MAX_MESSAGE_IMAGE_BASE64 } from '@orvella/shared/mime';
 import { logRendererError } from '../../platform/lib/error-log';
 import { createMessageId } from '../../state/chat/message-ids';
@@ -28,6 +29,11 @@ import {
 export const MAX_UPLOAD_BYTES = 52_428_800;
 export const FILE_TOO_LARGE_MESSAGE = 'File too large to upload. The limit is 50 MiB.';
 export const IMAGES_TOO_LARGE_MESSAGE = 'Images are too large for one message. Send fewer images at a time.';
+
+/** A refusal in the window's language as it is made, the English one before the catalogs are in. */
+export function sendWords(key: string, english: string, values: Record<string, string> = {}): string {
+  return i18next.isInitialized ? i18next.t(key, { ...values, defaultValue: english }) : english;
+}
 
 interface StoredAttachmentRecord {
   id: string;
@@ -198,7 +204,7 @@ export async function sendMessage(
       for (const attachment of attachments) {
         const carriesBytes = attachment.base64 !== undefined || attachment.text !== undefined;
         if (carriesBytes && (attachment.size ?? 0) > MAX_UPLOAD_BYTES)
-          throw new Error(FILE_TOO_LARGE_MESSAGE);
+          throw new Error(sendWords('chatInput.fileTooLarge', FILE_TOO_LARGE_MESSAGE));
       }
       const answers: StoreAnswer[] = await Promise.all(
         attachments.map((attachment) =>
@@ -237,7 +243,8 @@ export async function sendMessage(
           textExcerpt: excerpt(original),
         };
       });
-      if (imageBase64 > MAX_MESSAGE_IMAGE_BASE64) throw new Error(IMAGES_TOO_LARGE_MESSAGE);
+      if (imageBase64 > MAX_MESSAGE_IMAGE_BASE64)
+        throw new Error(sendWords('chatInput.imagesTooLarge', IMAGES_TOO_LARGE_MESSAGE));
     }
     const storedRecords = stored.map(({ resizedBase64: _resized, ...record }) => record);
 
@@ -332,7 +339,7 @@ async function handleSendFailure(
   const errorMessage = {
     id: createMessageId(),
     role: 'error',
-    content: `Failed to send message: ${reason}`,
+    content: sendWords('chatInput.sendFailed', `Failed to send message: ${reason}`, { reason }),
     timestamp: Date.now(),
   } as unknown as Message;
   const appended = state.built && !state.queued;

@@ -10,7 +10,8 @@ import {
   workspaceSessionsAtom,
 } from '../../state/chat';
 import type { Session } from '../../state/chat/session-types';
-import { assertiveAnnouncementAtom, politeAnnouncementAtom } from '../../kit/live-regions/announce-atoms';
+import { assertiveAnnouncementsAtom, politeAnnouncementsAtom } from '../../kit/live-regions/announce-atoms';
+import { setupRendererI18n } from '../../platform/i18n';
 import { setWindowApi } from '../../platform/window-api';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { DraftStore } from '../../state/drafts/draft-store';
@@ -18,6 +19,8 @@ import { BATCH_WINDOW_MS } from '../../platform/lib/batch-timer';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
+
+setupRendererI18n();
 
 function setup(answers: Record<string, unknown> = {}) {
   const list = listSetup(answers);
@@ -36,12 +39,18 @@ function setup(answers: Record<string, unknown> = {}) {
     clearSelection: () => {},
     showSessionNotification: (_s, body, title) => notified.push({ title, body }),
     showErrorToast: (message) => toasts.push(message),
-    t: (key, values) => `${key}${values ? JSON.stringify(values) : ''}`,
-    formatElapsed: (ms) => `${Math.round(ms / 1000)}s`,
   });
   const add = (s: Partial<Session>) => list.store.set(addSessionAtom, session('s1', s) as Session);
   const get = () => list.store.get(sessionAtomFamily('s1'))!;
-  return { ...list, intake, drafts, notified, toasts, add, get };
+  // What each live region holds, as keys with their values.
+  const said = (region: 'polite' | 'assertive') =>
+    list.store
+      .get(region === 'polite' ? politeAnnouncementsAtom : assertiveAnnouncementsAtom)
+      .map(({ spoken }) => {
+        const values = { ...spoken.values, ...spoken.durations };
+        return `${spoken.key}${Object.keys(values).length ? JSON.stringify(values) : ''}`;
+      });
+  return { ...list, intake, drafts, notified, toasts, add, get, said };
 }
 
 const edit = (path: string, toolName = 'Edit') => ({
@@ -60,10 +69,10 @@ afterEach(() => {
 
 describe('session event intake', () => {
   it('processes a complete event for an idle session, and announces the files the turn changed', () => {
-    const { intake, store, add, get, notified } = setup();
+    const { intake, store, add, get, notified, said } = setup();
     add({ isProcessing: false });
     intake.handle({ type: 'processing_started', sessionId: 's1' });
-    expect(store.get(politeAnnouncementAtom).message).toBe('agentState.announceStarted');
+    expect(said('polite')).toEqual(['agentState.announceStarted']);
     const ran = (
       start: { type: string; sessionId: string; toolUseId: string; [key: string]: unknown },
       isError = false,
@@ -89,11 +98,64 @@ describe('session event intake', () => {
     intake.handle(edit('/waiting.ts', 'Write'));
     expect(store.get(turnOutcomeFamily('s1'))!.files).toEqual(['/a.ts', '/b.ts', '/c.ts']);
     intake.handle({ type: 'complete', sessionId: 's1' });
-    expect(store.get(politeAnnouncementAtom).message).toBe(
-      'agentState.announceFinishedWithFiles{"elapsed":"0s","count":3}',
+    expect(said('polite').at(-1)).toMatch(
+      /^agentState\.announceFinishedWithFiles\{"count":3,"elapsed":\d+\}$/,
     );
     expect(get().isProcessing).toBe(false);
     expect(notified).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a turn that streamed and ended',
+      [{ type: 'text_delta', delta: 'hi', turnId: 't1' }, { type: 'complete' }],
+      ['agentState.announceStarted', 'agentState.announceFinishedNoFiles'],
+      [],
+    ],
+    // It used to end with "finished in 1 second, no files changed".
+    [
+      'a turn that failed: as failed, and nothing after it',
+      [{ type: 'error', error: 'boom' }, { type: 'complete' }],
+      ['agentState.announceStarted', 'agentState.announceError'],
+      [],
+    ],
+    [
+      'a turn that waited and was answered: no "needs your input" once answered',
+      [
+        { type: 'permission_request', request: { requestId: 'r1', toolName: 'Write', type: 'tool' } },
+        { type: 'permission_resolved', requestId: 'r1' },
+        { type: 'tool_result', toolUseId: 'w1', result: 'ok' },
+        { type: 'complete' },
+      ],
+      ['agentState.announceStarted', 'agentState.announceFinishedNoFiles'],
+      [],
+    ],
+    [
+      'a turn still waiting',
+      [{ type: 'permission_request', request: { requestId: 'r1', toolName: 'Write', type: 'tool' } }],
+      ['agentState.announceStarted'],
+      ['agentState.announceBlocked'],
+    ],
+  ])('speaks of %s, and a second turn starts afresh', (_what, events, polite, assertive) => {
+    const { intake, add, said } = setup();
+    add({ isProcessing: false });
+    const turn = (n: number) => {
+      intake.handle({
+        type: 'user_message',
+        sessionId: 's1',
+        status: 'accepted',
+        message: { id: `u${n}`, role: 'user', content: 'go', timestamp: n },
+      });
+      for (const event of events) intake.handle({ sessionId: 's1', ...event });
+    };
+    const keys = (region: 'polite' | 'assertive') => said(region).map((entry) => entry.replace(/\{.*$/, ''));
+    turn(1);
+    expect(keys('polite')).toEqual(polite);
+    expect(keys('assertive')).toEqual(assertive);
+    if (assertive.length > 0) return;
+    // The second turn's start is told, and the regions hold nothing of the first.
+    turn(2);
+    expect(keys('polite')).toEqual(polite);
   });
 
   it.each([
@@ -125,7 +187,7 @@ describe('session event intake', () => {
   });
 
   it('records a permission request as pending and shown, and a withdrawal settles it', () => {
-    const { intake, store, add, controller, ledger, notified } = setup();
+    const { intake, add, controller, ledger, notified, said } = setup();
     add({ isProcessing: true });
     intake.handle({
       type: 'permission_request',
@@ -138,7 +200,7 @@ describe('session event intake', () => {
         .pendingPermissions.get('s1')!
         .map((r) => r.requestId),
     ).toEqual(['r1']);
-    expect(store.get(assertiveAnnouncementAtom).message).toBe('agentState.announceBlocked');
+    expect(said('assertive')).toEqual(['agentState.announceBlocked']);
     expect(notified.at(-1)!.title).toBe('Permission required: Bash');
     // Shown after this mark: a reconcile keeps it even when the core's list lacks it.
     expect(ledger.reconcile(0, controller.getState().pendingPermissions, []).get('s1')).toHaveLength(1);

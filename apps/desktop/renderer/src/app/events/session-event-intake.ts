@@ -2,6 +2,7 @@
 // store is kept by the pure event processor, and what the processor asks for in
 // return (permission requests, restored input, toasts, reloads) is applied here.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
+import i18next from 'i18next';
 import removeMarkdown from 'remove-markdown';
 import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat';
 import {
@@ -17,7 +18,12 @@ import { processAgentEvent } from '../../state/chat/use-session-event-processor'
 import { QUEUEABLE_EVENT_TYPES, queueSessionEvent } from '../../state/chat/session-event-queue';
 import { takeAllQueuedEventsAtom } from '../../state/chat/take-queued-events';
 import { BatchTimer } from '../../platform/lib/batch-timer';
-import { announceAtom, announceUrgentAtom } from '../../kit/live-regions/announce-atoms';
+import {
+  announceAtom,
+  announceUrgentAtom,
+  clearAnnouncementsAtom,
+  type Spoken,
+} from '../../kit/live-regions/announce-atoms';
 import type { PermissionRequestLedger } from '../os-services/permission-ledger';
 import {
   agentStateMapAtom,
@@ -71,19 +77,18 @@ export interface EventIntakeHost {
   clearSelection(): void;
   showSessionNotification(session: Session, body?: string, title?: string): void;
   showErrorToast(message: string): void;
-  /** Translates a catalog key. */
-  t(key: string, values?: Record<string, unknown>): string;
-  formatElapsed(ms: number): string;
 }
 
 /** The notification title of a permission request. */
 export function permissionNotificationTitle(request: Record<string, unknown>): string {
-  if (request.type === 'ask_user_question') return 'The agent has a question for you';
+  if (request.type === 'ask_user_question') return i18next.t('notification.question');
   if (request.type === 'admin_approval') {
-    if (!request.command) return 'Plan approval required';
-    return `Admin approval required: ${String(request.appName ?? request.toolName ?? '')}`;
+    if (!request.command) return i18next.t('chat.planApprovalRequired');
+    return i18next.t('notification.adminApproval', {
+      name: String(request.appName ?? request.toolName ?? ''),
+    });
   }
-  return `Permission required: ${String(request.toolName ?? '')}`;
+  return i18next.t('notification.permission', { tool: String(request.toolName ?? '') });
 }
 
 /** A notification body from the last final assistant message: Markdown stripped, 100 characters. */
@@ -137,6 +142,7 @@ export class SessionEventIntake {
     store.set(removeSessionAtom, sessionId);
     store.set(removeAgentStateAtom, sessionId);
     store.set(clearTurnOutcomeAtom, sessionId);
+    store.set(clearAnnouncementsAtom, { scope: sessionId });
     this.host.list.removePendingSession(sessionId);
     if (this.host.getSelectedSessionId() === sessionId) this.host.clearSelection();
   };
@@ -216,7 +222,7 @@ export class SessionEventIntake {
       (transition.from === 'idle' || transition.from === 'error');
     if (mayChangeTurnOutcome(event, turnStarted)) store.set(recordTurnEventAtom, { event, turnStarted });
     const hidden = (stored?.hidden ?? meta?.hidden) === true;
-    if (transition) this.announce(event, transition.to, turnStarted, hidden, sessionId);
+    if (transition) this.announce(event, transition, turnStarted, hidden, sessionId);
 
     if (queued) {
       queueSessionEvent(store, event, workspaceId);
@@ -277,30 +283,40 @@ export class SessionEventIntake {
     );
   }
 
+  /**
+   * Speaks what the chat's move says to a screen reader: a wait for the person at once, for any
+   * chat; a start, a failure and an end politely, for a chat that is not hidden. A failed turn is
+   * told as failed: the end that follows its error says nothing more. A new turn takes back what
+   * the regions still held of the chat's earlier one, and an ended wait its "needs your input".
+   */
   private announce(
     event: SessionEvent,
-    to: string,
+    transition: { from: string; to: string },
     turnStarted: boolean,
     hidden: boolean,
     sessionId: string,
   ): void {
-    const { store, t } = this.host;
+    const { store } = this.host;
+    const { from, to } = transition;
+    if (from === 'blocked') store.set(clearAnnouncementsAtom, { scope: sessionId, region: 'assertive' });
     if (to === 'blocked') {
-      store.set(announceUrgentAtom, t('agentState.announceBlocked'));
+      store.set(announceUrgentAtom, { spoken: { key: 'agentState.announceBlocked' }, scope: sessionId });
       return;
     }
     if (hidden) return;
-    if (turnStarted) store.set(announceAtom, t('agentState.announceStarted'));
-    else if (to === 'error') store.set(announceAtom, t('agentState.announceError'));
-    else if (event.type === 'complete') {
+    const polite = (spoken: Spoken) => store.set(announceAtom, { spoken, scope: sessionId });
+    if (turnStarted) {
+      store.set(clearAnnouncementsAtom, { scope: sessionId, region: 'polite' });
+      polite({ key: 'agentState.announceStarted' });
+    } else if (to === 'error') polite({ key: 'agentState.announceError' });
+    else if (event.type === 'complete' && from !== 'error') {
       const outcome = store.get(turnOutcomeFamily(sessionId));
-      const elapsed = this.host.formatElapsed(outcome ? Date.now() - outcome.startedAt : 0);
+      const elapsed = outcome ? Date.now() - outcome.startedAt : 0;
       const count = outcome?.files.length ?? 0;
-      store.set(
-        announceAtom,
+      polite(
         count > 0
-          ? t('agentState.announceFinishedWithFiles', { elapsed, count })
-          : t('agentState.announceFinishedNoFiles', { elapsed }),
+          ? { key: 'agentState.announceFinishedWithFiles', values: { count }, durations: { elapsed } }
+          : { key: 'agentState.announceFinishedNoFiles', durations: { elapsed } },
       );
     }
   }

@@ -1,7 +1,6 @@
 // The root of a normal window: resolves the window's workspace, picks the screen,
 // keeps the session list, drafts and pending requests, takes in session events and
 // sends messages, and builds the records every screen reaches the core through.
-import { formatDurationLong } from '@orvella/shared/i18n';
 import type { SessionListDelta } from '@orvella/shared/session-model';
 import { useAtom, useStore } from 'jotai';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -112,7 +111,7 @@ function answerOrNull<T>(
 }
 
 export function App() {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const store = useStore();
   const [screen, setScreen] = useState<AppScreen>('loading');
   const [windowWorkspaceId, setWindowWorkspaceAtom] = useAtom(windowWorkspaceIdAtom);
@@ -311,11 +310,6 @@ export function App() {
     return () => recovery.stop();
   }, [recovery]);
 
-  // The intake outlives this render: it reads the language at each announcement, so a language
-  // that arrives or changes later is the one its texts are in. The instance a render is given is
-  // a copy taken for that render's language, so the latest one is kept here.
-  const language = useRef({ t, code: i18n.language });
-  language.current = { t, code: i18n.language };
   const [intake] = useState(
     () =>
       new SessionEventIntake({
@@ -330,8 +324,6 @@ export function App() {
         clearSelection: () => store.set(sessionSelectionStore.selectionAtom, emptySelection()),
         showSessionNotification: (session, body, title) => notify.current(session, body, title),
         showErrorToast: (message) => toast.error(message, { duration: 5000 }),
-        t: (key, values) => language.current.t(key, values) as string,
-        formatElapsed: (ms) => formatDurationLong(ms, language.current.code),
       }),
   );
   useEffect(() => subscribe('onSessionEvent', intake.handle), [intake]);
@@ -416,7 +408,8 @@ export function App() {
     async (sessionId: string, skipConfirmation = false, title?: string) => {
       if (!skipConfirmation) {
         const meta = store.get(sessionMetaMapAtom).get(sessionId);
-        const name = title ?? (meta ? getSessionTitle(meta, (key) => t(key) as string) : 'Untitled');
+        const name =
+          title ?? (meta ? getSessionTitle(meta, (key) => t(key) as string) : t('chat.titlePlaceholder'));
         const confirmed = await api()?.showDeleteSessionConfirmation?.(name);
         if (!confirmed) return false;
       }

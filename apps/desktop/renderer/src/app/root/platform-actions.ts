@@ -26,7 +26,8 @@ function remoteImageSourceOf(api: Record<string, any>): RemoteImageSource {
 /**
  * The host actions the shared UI package opens files and links through. A host that cannot open a
  * file with the system's program or show it in a file manager (a browser tab) has neither action,
- * so the screens leave those entries out.
+ * so the screens leave those entries out; nor the link menu's default-browser entry without a
+ * built-in browser to tell it from.
  */
 export function buildPlatformActions(
   api: Record<string, any> | null,
@@ -42,7 +43,6 @@ export function buildPlatformActions(
     },
     onOpenFile: handlers.onOpenFile,
     onOpenUrl: handlers.onOpenUrl,
-    onOpenUrlExternal: handlers.openUrlExternal,
     onReadFile: (path) => api?.readFile?.(path),
     onReadFileBinary: (path) => api?.readFileBinary?.(path),
     fileManagerName: getFileManagerName(),
@@ -52,6 +52,9 @@ export function buildPlatformActions(
         .catch(() => {});
     },
   };
+  // A link's menu chooses between the built-in browser and the default one: a host without a
+  // built-in browser (a tab) opens every link in the default one, so it has no such choice.
+  if (api?.browserPane) actions.onOpenUrlExternal = handlers.openUrlExternal;
   if (canOpenWithSystemApp()) actions.onOpenFileExternal = handlers.openFileExternal;
   if (canShowInFileManager())
     actions.onRevealInFinder = (path) => {

@@ -23,7 +23,10 @@ import { compareSessionsByRecency, sessionFromMeta, toSessionMeta } from '../../
 import type { Session, SessionMeta } from '../../state/chat/session-types';
 import { mergeReloadedMessages } from '../../state/chat/reload-merge';
 import { routes } from '../../state/navigation/route-builders';
-import { recordAgentEventAtom } from '../../state/sessions/agent-state/agent-state-atoms';
+import {
+  recordAgentEventAtom,
+  settleAgentStatesAtom,
+} from '../../state/sessions/agent-state/agent-state-atoms';
 import { getErrorMessage } from '../../kit/toasts/error-text';
 import {
   addPendingPermissions,
@@ -421,9 +424,18 @@ export class SessionListController {
     console.info('[App] Stale reconnect — refreshing session metadata and active/processing sessions');
     this.update({ sessionOptions: withoutModeVersions(this.state.sessionOptions) });
     const permissions = this.reconcilePendingPermissions();
-    const metas = (await this.refreshSessionMetadataAfterReconnect()) ?? this.store.get(sessionMetaMapAtom);
+    // The chats this window saw running are read again too: a restarted server may run none of them.
+    const runningHere = this.sessionsRunningHere();
+    const refreshed = await this.refreshSessionMetadataAfterReconnect();
+    const metas = refreshed ?? this.store.get(sessionMetaMapAtom);
+    // What the window had heard of turns on the server before is void: a turn the server does
+    // not run now is not shown as working.
+    if (refreshed) {
+      const running = new Set([...refreshed].filter(([, meta]) => meta.isProcessing).map(([id]) => id));
+      this.store.set(settleAgentStatesAtom, running);
+    }
     const selected = this.host.getSelectedSessionId();
-    const toRefresh = sessionsToRefreshAfterReconnect(selected, metas);
+    const toRefresh = sessionsToRefreshAfterReconnect(selected, metas, runningHere);
     console.info(`[App] Stale reconnect — refreshing ${toRefresh.length} session(s):`, toRefresh);
     const sleep = this.host.sleep ?? defaultSleep;
     for (const sessionId of toRefresh) {
@@ -454,6 +466,15 @@ export class SessionListController {
     }
     await permissions;
   };
+
+  /** The chats this window shows as running, by their list records or their loaded records. */
+  private sessionsRunningHere(): string[] {
+    const ids = new Set<string>();
+    for (const [id, meta] of this.store.get(sessionMetaMapAtom)) if (meta.isProcessing) ids.add(id);
+    for (const id of this.store.get(loadedSessionsAtom))
+      if (this.store.get(sessionAtomFamily(id))?.isProcessing) ids.add(id);
+    return [...ids];
+  }
 
   private async refreshSessionMetadataAfterReconnect(): Promise<Map<string, SessionMeta> | null> {
     const workspaceId = this.host.getWorkspaceId();
@@ -759,12 +780,17 @@ export function modeReconcileTargets(
   return ids;
 }
 
-/** The selected session first, then every processing one, each once. */
+/**
+ * The selected session first, then every processing one, then every one the window showed as
+ * running before the reconnect (a turn the server no longer runs), each once.
+ */
 export function sessionsToRefreshAfterReconnect(
   selected: string | null,
   metas: ReadonlyMap<string, SessionMeta>,
+  runningBefore: readonly string[] = [],
 ): string[] {
   const ids = selected ? [selected] : [];
   for (const [id, meta] of metas) if (meta.isProcessing && !ids.includes(id)) ids.push(id);
+  for (const id of runningBefore) if (!ids.includes(id) && metas.has(id)) ids.push(id);
   return ids;
 }

@@ -77,11 +77,40 @@ export function SearchableSelect({
     onHover?.(undefined);
   };
 
+  // Up and Down move through the options (Down from the search box enters them), Home and End go
+  // to the ends; Enter and Space choose the focused one, as buttons do.
+  const listRef = useRef<HTMLDivElement>(null);
+  const optionElements = () => [...(listRef.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? [])];
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    const all = optionElements();
+    if (all.length === 0) return;
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    const to =
+      event.key === 'ArrowDown'
+        ? Math.min(at + 1, all.length - 1)
+        : event.key === 'ArrowUp'
+          ? at <= 0
+            ? -1
+            : at - 1
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? all.length - 1
+              : null;
+    if (to === null || (at < 0 && event.key !== 'ArrowDown')) return;
+    event.preventDefault();
+    if (to < 0) searchRef.current?.focus();
+    else all[to]!.focus();
+  };
+
   return (
     <Popover.Root open={open} onOpenChange={(next) => (next ? setOpen(true) : close())}>
       <Popover.Trigger
         disabled={disabled}
-        aria-label={aria['aria-label']}
+        // What is spoken starts from the words shown: "Language: English" for "English".
+        aria-label={
+          aria['aria-label'] && chosen ? `${aria['aria-label']}: ${chosen.label}` : aria['aria-label']
+        }
         className={cn(
           'inline-flex h-8 max-w-full items-center gap-1.5 rounded-md border border-border px-2.5 text-sm hover:bg-state-hover disabled:pointer-events-none disabled:opacity-50',
           className,
@@ -97,7 +126,14 @@ export function SearchableSelect({
           collisionPadding={8}
           style={{ width: menuWidth }}
           onMouseLeave={() => onHover?.(undefined)}
-          onOpenAutoFocus={(e) => withSearch && e.preventDefault()}
+          onKeyDown={onKeyDown}
+          onOpenAutoFocus={(e) => {
+            // The search box when there is one, else the chosen option.
+            e.preventDefault();
+            if (withSearch) return;
+            const all = optionElements();
+            (all.find((o) => o.getAttribute('aria-selected') === 'true') ?? all[0])?.focus();
+          }}
           className="z-[300] overflow-hidden rounded-md bg-popover text-foreground shadow-panel ring-1 ring-border"
         >
           <CountedOverlayLayer />
@@ -114,7 +150,12 @@ export function SearchableSelect({
               />
             </div>
           ) : null}
-          <div role="listbox" className={cn('p-1', scrollable && 'max-h-64 overflow-y-auto')}>
+          <div
+            ref={listRef}
+            role="listbox"
+            aria-label={aria['aria-label']}
+            className={cn('p-1', scrollable && 'max-h-64 overflow-y-auto')}
+          >
             {listed.length === 0 ? (
               <div className="py-4 text-center text-sm text-muted-foreground">
                 {t('common.noResultsFound')}
@@ -132,7 +173,7 @@ export function SearchableSelect({
                     close();
                   }}
                   className={cn(
-                    'flex w-full items-center gap-2 rounded-sm px-2 py-1.5 text-left text-sm hover:bg-state-hover',
+                    'flex w-full items-center gap-2 rounded-sm px-2 py-1.5 text-left text-sm outline-none hover:bg-state-hover focus-visible:bg-state-hover focus-visible:ring-1 focus-visible:ring-[var(--ring)]',
                     o.value === value && 'bg-foreground/5',
                   )}
                 >

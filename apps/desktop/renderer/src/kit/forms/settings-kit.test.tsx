@@ -66,26 +66,42 @@ describe('SearchableSelect', () => {
     [9, true],
   ])('with %i options shows a search box: %s', async (count, search) => {
     withText(<Select count={count} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Pick(: |$)/ }));
     expect(screen.queryByRole('textbox') !== null).toBe(search);
   });
 
   it('filters by label, value or description and starts empty again after closing', async () => {
     withText(<Select count={12} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Pick(: |$)/ }));
     await userEvent.type(screen.getByRole('textbox'), 'ABOUT 11');
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Option 11about 11']);
     await userEvent.type(screen.getByRole('textbox'), 'x');
     screen.getByText('No results found');
     await userEvent.keyboard('{Escape}');
-    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Pick(: |$)/ }));
     expect(screen.getByRole('textbox')).toHaveProperty('value', '');
     expect(screen.getAllByRole('option')).toHaveLength(12);
   });
 
+  it.each([
+    ['a short list, from its chosen option, held at the end', 3, 'v1', ['{ArrowDown}', '{ArrowDown}'], 'v2'],
+    ['a short list, to its ends', 3, 'v1', ['{End}', '{ArrowDown}', '{Home}'], 'v0'],
+    ['a long list, from its search box', 12, 'v0', ['{ArrowDown}', '{ArrowDown}', '{End}'], 'v11'],
+  ])('chooses by keyboard in %s, its name saying what is shown', async (_what, count, from, keys, to) => {
+    withText(<Select count={count} value={from} />);
+    const button = screen.getByRole('button', { name: /^Pick: / });
+    expect(button.getAttribute('aria-label')).toContain(button.textContent!.trim());
+    button.focus();
+    await userEvent.keyboard('{Enter}');
+    for (const key of keys) await userEvent.keyboard(key);
+    await userEvent.keyboard('{Enter}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Pick: / }).textContent).toContain(`Option ${to.slice(1)}`);
+  });
+
   it('shows the placeholder and no check mark for a value that matches no option', async () => {
     withText(<Select count={3} value="gone" />);
-    const button = screen.getByRole('button', { name: 'Pick' });
+    const button = screen.getByRole('button', { name: /^Pick(: |$)/ });
     expect(button.textContent).toContain('Select...');
     await userEvent.click(button);
     expect(screen.getAllByRole('option')).toHaveLength(3);

@@ -95,7 +95,7 @@ export function SettingsRow({
       <div className={cn('min-w-0 flex-1', SETTINGS_TEXT_CLASSES.stack)}>
         <div className={SETTINGS_TEXT_CLASSES.label}>{label}</div>
         {description ? (
-          <div className={cn(SETTINGS_TEXT_CLASSES.description, 'truncate')}>{description}</div>
+          <div className={cn(SETTINGS_TEXT_CLASSES.description, 'break-words')}>{description}</div>
         ) : null}
       </div>
       {hasControl ? (

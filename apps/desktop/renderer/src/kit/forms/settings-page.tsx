@@ -16,7 +16,10 @@ export interface SettingsPageProps {
   viewportRef?: React.Ref<HTMLDivElement>;
 }
 
-/** A scroll area with faded edges; content centred at a maximum width, sections spaced evenly. */
+/**
+ * A scroll area with faded edges; content centred at a maximum width, sections spaced evenly. It
+ * takes focus, so a page without controls (the shortcuts list) scrolls from the keyboard too.
+ */
 export const SettingsPage = forwardRef<HTMLDivElement, SettingsPageProps>(function SettingsPage(
   { children, className },
   ref,
@@ -25,7 +28,8 @@ export const SettingsPage = forwardRef<HTMLDivElement, SettingsPageProps>(functi
     <div
       ref={ref}
       data-settings-page=""
-      className="h-full min-h-0 overflow-y-auto [mask-image:linear-gradient(to_bottom,transparent,black_16px,black_calc(100%-16px),transparent)]"
+      tabIndex={0}
+      className="h-full min-h-0 overflow-y-auto outline-none focus-visible:ring-2 focus-visible:ring-[var(--ring)] focus-visible:ring-inset [mask-image:linear-gradient(to_bottom,transparent,black_16px,black_calc(100%-16px),transparent)]"
     >
       <div className={cn('mx-auto flex max-w-3xl flex-col gap-8 px-8 py-8', className)}>{children}</div>
     </div>

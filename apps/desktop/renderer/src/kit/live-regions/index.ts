@@ -1,7 +1,10 @@
 export {
+  type AnnounceRequest,
   announceAtom,
   announceUrgentAtom,
-  assertiveAnnouncementAtom,
-  politeAnnouncementAtom,
+  assertiveAnnouncementsAtom,
+  clearAnnouncementsAtom,
+  politeAnnouncementsAtom,
+  type Spoken,
 } from './announce-atoms';
-export { AriaLiveRegions } from './aria-live-regions';
+export { AriaLiveRegions, spokenText } from './aria-live-regions';

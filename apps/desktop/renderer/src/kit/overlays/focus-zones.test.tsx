@@ -20,13 +20,13 @@ function Grab() {
   return null;
 }
 
-function show() {
+function show(zones: readonly FocusZoneId[] = ['sidebar', 'navigator', 'chat']) {
   render(
     <FocusProvider>
       <Grab />
-      <Zone id="sidebar" />
-      <Zone id="navigator" />
-      <Zone id="chat" />
+      {zones.map((id) => (
+        <Zone key={id} id={id} />
+      ))}
     </FocusProvider>,
   );
 }
@@ -41,6 +41,19 @@ describe('focus zones', () => {
     act(() => context!.focusPreviousZone());
     expect(document.activeElement).toBe(screen.getByTestId('chat'));
     expect(getLastFocusedZone()).toBe('chat');
+  });
+
+  // A window without a session list: the step after the sidebar used to go nowhere, and stay.
+  it('passes over a zone that is not on the page, both ways', () => {
+    show(['sidebar', 'chat']);
+    act(() => context!.focusNextZone());
+    expect(document.activeElement).toBe(screen.getByTestId('sidebar'));
+    act(() => context!.focusNextZone());
+    expect(document.activeElement).toBe(screen.getByTestId('chat'));
+    act(() => context!.focusNextZone());
+    expect(document.activeElement).toBe(screen.getByTestId('sidebar'));
+    act(() => context!.focusPreviousZone());
+    expect(document.activeElement).toBe(screen.getByTestId('chat'));
   });
 
   it('a click intent records the zone but leaves the focus where it is', () => {

@@ -10,6 +10,7 @@ import {
   nextFocusZone,
   previousFocusZone,
 } from '../providers/focus-zones';
+import { isTabStop, nextTabTarget, zoneOf } from './tab-walk';
 
 export type { FocusZoneId };
 
@@ -29,11 +30,22 @@ export function setLastFocusedZone(zone: FocusZoneId): void {
   lastFocusedZone = zone;
 }
 
+// Where focus entered each zone on its current visit: Tab tours a zone from there. A visit
+// ends when focus lands in another zone or outside them, not when it falls to the page's body
+// (a control that went away with the focus on it).
+const zoneEntries = new Map<string, Element>();
+let zoneOfLastFocus: string | null = null;
+const TEXT_FIELD =
+  '[role="textbox"][contenteditable="true"], textarea, input[type="text"], input:not([type])';
+
 if (typeof document !== 'undefined') {
   document.addEventListener('focusin', (event) => {
     const target = event.target as Element | null;
-    const zone = target?.closest?.('[data-focus-zone]')?.getAttribute('data-focus-zone');
+    const zone = zoneOf(target);
     if (zone && (FOCUS_ZONES as readonly string[]).includes(zone)) lastFocusedZone = zone as FocusZoneId;
+    const entry = zone ? zoneEntries.get(zone) : undefined;
+    if (zone && target && (zoneOfLastFocus !== zone || !entry?.isConnected)) zoneEntries.set(zone, target);
+    zoneOfLastFocus = zone;
   });
 }
 
@@ -70,6 +82,39 @@ export function FocusProvider({ children }: { children: ReactNode }) {
     [],
   );
 
+  // A step onto a zone that is not on the page goes on to the one after it.
+  const stepZone = useCallback(
+    (step: (zone: FocusZoneId | null) => FocusZoneId) => {
+      let zone = step(stateRef.current.zone);
+      for (let tries = 1; tries < FOCUS_ZONES.length && !zones.current.has(zone); tries++) zone = step(zone);
+      focusZone(zone, { intent: 'keyboard', moveFocus: true });
+    },
+    [focusZone],
+  );
+
+  const tabForward = useCallback(() => {
+    // A zone's entry that went away or takes no Tab now (an answered request's button, a
+    // composer replaced by the chat's own): the tour starts afresh from the zone's text field,
+    // where its keys came back to, or else from here.
+    const active = document.activeElement;
+    const here = zoneOf(active);
+    const entry = here ? zoneEntries.get(here) : undefined;
+    if (here && active && (!entry?.isConnected || !isTabStop(entry))) {
+      const fields = document.querySelectorAll(`[data-focus-zone="${here}"] ${TEXT_FIELD}`);
+      zoneEntries.set(here, [...fields].find(isTabStop) ?? active);
+    }
+    const target = nextTabTarget(active, { entries: zoneEntries }, FOCUS_ZONES);
+    if (!target) return;
+    if ('element' in target) {
+      target.element.focus();
+      return;
+    }
+    const zone = target.zone as FocusZoneId;
+    if (zones.current.has(zone)) focusZone(zone, { intent: 'keyboard', moveFocus: true });
+    // A zone whose landing place is not there (a chat without its composer) is entered at its start.
+    if (zoneOf(document.activeElement) !== zone) target.fallback.focus();
+  }, [focusZone]);
+
   const value = useMemo<FocusContextValue>(
     () => ({
       currentZone: focusState.zone,
@@ -77,13 +122,12 @@ export function FocusProvider({ children }: { children: ReactNode }) {
       registerZone,
       unregisterZone,
       focusZone,
-      focusNextZone: () =>
-        focusZone(nextFocusZone(stateRef.current.zone), { intent: 'keyboard', moveFocus: true }),
-      focusPreviousZone: () =>
-        focusZone(previousFocusZone(stateRef.current.zone), { intent: 'keyboard', moveFocus: true }),
+      focusNextZone: () => stepZone(nextFocusZone),
+      focusPreviousZone: () => stepZone(previousFocusZone),
+      tabForward,
       isZoneFocused: (id) => focusState.zone === id,
     }),
-    [focusState, focusZone, registerZone, unregisterZone],
+    [focusState, focusZone, registerZone, unregisterZone, stepZone, tabForward],
   );
 
   return <FocusContext.Provider value={value}>{children}</FocusContext.Provider>;

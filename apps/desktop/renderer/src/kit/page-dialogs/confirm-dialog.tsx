@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { PAGE_DIALOG_CONTENT, PAGE_DIALOG_OVERLAY } from './page-dialog-layer';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../overlays/dialog';
 import { cancelledConfirmation } from '../../platform/window-api';
+import { isTabStop, tabStops } from '../overlays/tab-walk';
 
 /**
  * The core's confirmation question, asked in the page on the kit's dialog layer, above whatever
@@ -18,6 +19,9 @@ export function ConfirmDialog({
 }) {
   const buttons = options.buttons?.length ? options.buttons : ['OK'];
   const defaultRef = useRef<HTMLButtonElement>(null);
+  // The control that had the keys when the question came (the menu's button that asked) gets them
+  // back; when the answer took it away (a deleted chat's row), the chat's composer does.
+  const opener = useRef<HTMLElement | null>(null);
   const cancel = () => onAnswer(cancelledConfirmation({ ...options, buttons }));
   return (
     <Dialog open onOpenChange={(open) => !open && cancel()}>
@@ -27,8 +31,21 @@ export function ConfirmDialog({
         aria-describedby={undefined}
         className={`${PAGE_DIALOG_CONTENT} max-w-md gap-0 p-5 sm:max-w-md`}
         onOpenAutoFocus={(event) => {
+          const active = document.activeElement;
+          opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
           event.preventDefault();
           defaultRef.current?.focus();
+        }}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          const back = opener.current;
+          if (back?.isConnected && isTabStop(back)) {
+            back.focus();
+            return;
+          }
+          const chat = document.querySelector('[data-focus-zone="chat"]');
+          const field = chat?.querySelector<HTMLElement>('[role="textbox"][contenteditable="true"]');
+          (field ?? (chat ? tabStops(chat)[0] : undefined))?.focus();
         }}
       >
         <DialogTitle className="text-base">{options.title || options.message}</DialogTitle>

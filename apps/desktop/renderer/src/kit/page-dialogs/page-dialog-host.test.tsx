@@ -40,6 +40,40 @@ describe('PageDialogHost', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('gives the keys back to the control that asked, or to the composer when the answer took it away', async () => {
+    const user = userEvent.setup();
+    const dialogs = createPageDialogs();
+    const { rerender } = render(
+      <I18nProvider>
+        <button type="button">Chat menu</button>
+        <div data-focus-zone="chat">
+          <div role="textbox" contentEditable tabIndex={0} aria-label="Your message" />
+        </div>
+        <PageDialogHost api={createFakeWindowApi().api as WindowApi} dialogs={dialogs} />
+      </I18nProvider>,
+    );
+    screen.getByRole('button', { name: 'Chat menu' }).focus();
+    const kept = dialogs.confirm({ message: 'Delete "Plan"?', buttons: ['Delete', 'Cancel'], cancelId: 1 });
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    expect(await kept).toEqual({ response: 1 });
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Chat menu'));
+
+    const gone = dialogs.confirm({ message: 'Delete "Plan"?', buttons: ['Delete', 'Cancel'], cancelId: 1 });
+    await screen.findByRole('dialog');
+    rerender(
+      <I18nProvider>
+        <div data-focus-zone="chat">
+          <div role="textbox" contentEditable tabIndex={0} aria-label="Your message" />
+        </div>
+        <PageDialogHost api={createFakeWindowApi().api as WindowApi} dialogs={dialogs} />
+      </I18nProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(await gone).toEqual({ response: 0 });
+    await waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('Your message'));
+  });
+
   it('chooses a folder from the core listing, starting at home', async () => {
     const user = userEvent.setup();
     const fake = createFakeWindowApi({

@@ -1,6 +1,7 @@
-// The two-step feedback card: a face, then a written comment. Its texts are not translated.
+// The two-step feedback card: a face, then a written comment.
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Button } from '../overlays/controls';
 import { FEEDBACK_TEXT_MAX_LENGTH } from './feedback-prompt';
 import { SmileyRating } from './smiley-rating';
@@ -21,6 +22,7 @@ export function FeedbackDialog({
   onDismiss?: () => void;
   onSubmit?: (feedback: Feedback) => void;
 }) {
+  const { t } = useTranslation();
   const [rating, setRating] = useState(0);
   const [step, setStep] = useState<1 | 2>(1);
   const [comment, setComment] = useState('');
@@ -44,8 +46,8 @@ export function FeedbackDialog({
       <div className="flex items-center gap-2">
         <button
           type="button"
-          aria-label="Back to smiley rating"
-          title="Back to smiley rating"
+          aria-label={t('feedbackDialog.back')}
+          title={t('feedbackDialog.back')}
           disabled={step === 1}
           onClick={() => setStep(1)}
           className="flex size-7 items-center justify-center rounded-full border border-border disabled:opacity-40"
@@ -53,10 +55,10 @@ export function FeedbackDialog({
           <ArrowLeft aria-hidden className="size-3.5" />
         </button>
         <span aria-live="polite" className="text-xs text-muted-foreground tabular-nums">
-          <span className="sr-only">Step </span>
+          <span className="sr-only">{t('feedbackDialog.step')} </span>
           {step}/2
         </span>
-        <span className="flex-1 font-medium">How well is Orvella working for you?</span>
+        <span className="flex-1 font-medium">{t('feedbackDialog.question')}</span>
         <Button
           variant="ghost"
           size="sm"
@@ -65,7 +67,7 @@ export function FeedbackDialog({
             close();
           }}
         >
-          Dismiss
+          {t('common.dismiss')}
         </Button>
         <Button
           size="sm"
@@ -76,12 +78,12 @@ export function FeedbackDialog({
             close();
           }}
         >
-          Submit
+          {t('feedbackDialog.submit')}
         </Button>
       </div>
       {step === 1 ? (
         <SmileyRating
-          label="How would you rate your experience"
+          label={t('feedbackDialog.rate')}
           value={rating}
           onChange={(value) => {
             setRating(value);
@@ -93,8 +95,8 @@ export function FeedbackDialog({
           ref={text}
           value={comment}
           maxLength={FEEDBACK_TEXT_MAX_LENGTH}
-          placeholder="Tell us more and/or give suggestions!"
-          aria-label="Written feedback"
+          placeholder={t('feedbackDialog.placeholder')}
+          aria-label={t('feedbackDialog.written')}
           onChange={(e) => setComment(e.target.value)}
           className="min-h-24 w-full resize-none rounded-md border border-border bg-background p-2"
         />

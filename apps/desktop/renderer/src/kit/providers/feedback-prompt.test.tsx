@@ -2,9 +2,13 @@ import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setupRendererI18n } from '../../platform/i18n';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
 import { FeedbackPromptAnchor } from './feedback-prompt';
 import { FeedbackPromptProvider } from './feedback-prompt-provider';
+
+// The card's words come from the window's catalogs, here the English one.
+setupRendererI18n();
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

@@ -5,11 +5,21 @@ import { createContext, useContext, useEffect, useRef } from 'react';
 export const FEEDBACK_TEXT_MAX_LENGTH = 450;
 
 export const FEEDBACK_FACES = Object.freeze([
-  { value: 1, label: 'Very sad', mouth: 'M8 16.5 Q12 12.5 16 16.5 Z' },
-  { value: 2, label: 'Sad', mouth: 'M8.5 16 Q12 13 15.5 16' },
-  { value: 3, label: 'Medium', mouth: 'M8.5 15 L15.5 15' },
-  { value: 4, label: 'Happy', mouth: 'M8.5 14 Q12 17 15.5 14' },
-  { value: 5, label: 'Very happy', mouth: 'M8 13.5 Q12 18 16 13.5 Z' },
+  {
+    value: 1,
+    label: 'Very sad',
+    labelKey: 'feedbackDialog.face.verySad',
+    mouth: 'M8 16.5 Q12 12.5 16 16.5 Z',
+  },
+  { value: 2, label: 'Sad', labelKey: 'feedbackDialog.face.sad', mouth: 'M8.5 16 Q12 13 15.5 16' },
+  { value: 3, label: 'Medium', labelKey: 'feedbackDialog.face.medium', mouth: 'M8.5 15 L15.5 15' },
+  { value: 4, label: 'Happy', labelKey: 'feedbackDialog.face.happy', mouth: 'M8.5 14 Q12 17 15.5 14' },
+  {
+    value: 5,
+    label: 'Very happy',
+    labelKey: 'feedbackDialog.face.veryHappy',
+    mouth: 'M8 13.5 Q12 18 16 13.5 Z',
+  },
 ] as const);
 
 export interface FeedbackAnchorIds {

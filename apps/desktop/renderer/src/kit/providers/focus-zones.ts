@@ -18,8 +18,11 @@ export interface FocusContextValue {
   registerZone(zone: FocusZone, element: HTMLElement | null, focusFirst?: () => void): void;
   unregisterZone(zone: FocusZone): void;
   focusZone(zone: FocusZone, options?: { intent?: FocusIntent; moveFocus?: boolean }): void;
+  /** The next zone on the page (one that is not there is passed over), at its landing place. */
   focusNextZone(): void;
   focusPreviousZone(): void;
+  /** Moves focus where Tab goes: on through the zone, then into the next group on the page. */
+  tabForward(): void;
   isZoneFocused(zone: FocusZone): boolean;
 }
 

@@ -1,6 +1,7 @@
 // Five faces from very sad to very happy; the chosen one shows pressed and holds the focus.
 import { cn } from '@orvella/ui/primitives';
 import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { FEEDBACK_FACES } from './feedback-prompt';
 
 const FILLED = new Set([1, 5]);
@@ -14,6 +15,7 @@ export function SmileyRating({
   value: number;
   onChange: (value: number) => void;
 }) {
+  const { t } = useTranslation();
   const chosen = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     chosen.current?.focus({ preventScroll: true });
@@ -25,8 +27,8 @@ export function SmileyRating({
           key={face.value}
           ref={face.value === value ? chosen : undefined}
           type="button"
-          aria-label={face.label}
-          title={face.label}
+          aria-label={t(face.labelKey, { defaultValue: face.label })}
+          title={t(face.labelKey, { defaultValue: face.label })}
           aria-pressed={face.value === value}
           onClick={() => onChange(face.value)}
           className={cn(

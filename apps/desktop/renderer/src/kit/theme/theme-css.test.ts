@@ -11,7 +11,7 @@ const DERIVED = [
   '--surface-elevated: color-mix(in srgb, var(--foreground) 4.5%, var(--surface-app));',
   '--text-primary: var(--foreground);',
   '--text-secondary: color-mix(in oklab, var(--foreground) 65%, var(--background));',
-  '--text-muted: color-mix(in oklab, var(--foreground) 45%, var(--background));',
+  '--text-muted: color-mix(in oklab, var(--foreground) 62%, var(--background));',
   '--border-subtle: oklch(from var(--foreground) l c h / 0.05);',
   '--border-strong: oklch(from var(--foreground) l c h / 0.1);',
   '--accent-hover: oklch(from var(--accent) calc(l + 0.08) c h);',

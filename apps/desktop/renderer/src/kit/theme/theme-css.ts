@@ -119,7 +119,7 @@ export function themeToCSS(theme: ThemeRecord, isDark = false): string {
     '--text-secondary',
     orAbsent(text.secondary, 'color-mix(in oklab, var(--foreground) 65%, var(--background))'),
   );
-  put('--text-muted', orAbsent(text.muted, 'color-mix(in oklab, var(--foreground) 45%, var(--background))'));
+  put('--text-muted', orAbsent(text.muted, 'color-mix(in oklab, var(--foreground) 62%, var(--background))'));
 
   put('--border-subtle', orAbsent(borders.subtle, 'oklch(from var(--foreground) l c h / 0.05)'));
   put('--border-strong', orAbsent(borders.strong, 'oklch(from var(--foreground) l c h / 0.1)'));

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { I18nProvider } from '../../platform/i18n';
-import { politeAnnouncementAtom } from '../live-regions/announce-atoms';
+import { AriaLiveRegions } from '../live-regions/aria-live-regions';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
 import type { PresetTheme, ThemeFile } from './theme-file';
 import { ThemePicker } from './theme-picker';
@@ -33,6 +33,7 @@ function show(colorTheme = 'default') {
         <ThemeProvider>
           <ThemePicker presetThemes={PRESETS} />
         </ThemeProvider>
+        <AriaLiveRegions />
       </Provider>
     </I18nProvider>,
   );
@@ -66,7 +67,7 @@ describe('theme picker entries', () => {
 
 describe('ThemePicker', () => {
   it('filters by name, author and description, grouped, and Enter applies the first and announces it', async () => {
-    const store = show();
+    show();
     await userEvent.type(screen.getByRole('textbox', { name: 'Search themes…' }), 'dark');
     const list = screen.getByRole('listbox', { name: 'Color theme' });
     expect(
@@ -77,7 +78,7 @@ describe('ThemePicker', () => {
     expect(optionNames()).toEqual(['Mono Dark', 'Paper']);
     await userEvent.keyboard('{Enter}');
     expect(screen.getAllByRole('option', { selected: true }).map((o) => o.id)).toEqual(['theme-option-mono']);
-    expect(store.get(politeAnnouncementAtom).message).toBe('Mono Dark theme applied');
+    expect(screen.getByTestId('live-region-polite').textContent).toBe('Mono Dark theme applied');
   });
 
   it('moves by keyboard: Down from the search box, Page Down by eight, clamped at the end', async () => {

@@ -82,7 +82,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
 
   const apply = (entry: ThemePickerEntry) => {
     setColorTheme(entry.id);
-    announce(t('settings.appearance.themeApplied', { name: entry.name }));
+    announce({ key: 'settings.appearance.themeApplied', values: { name: entry.name } });
   };
 
   const move = (step: number | 'first' | 'last', list = flat, current = highlighted) => {

@@ -21,6 +21,7 @@ import {
   writeLocalPref,
 } from '../../platform/preferences/local-prefs';
 import { isMac, isWindows } from '../../platform/preferences/platform';
+import { applyKeptLanguage, readWindowLook, saveWindowLook } from '../../platform/preferences/window-look';
 import { PRESET_THEMES } from './presets';
 import { themeToCSS } from './theme-css';
 import {
@@ -33,6 +34,8 @@ import {
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type ThemeFont = 'inter' | 'system';
+const THEME_MODES: readonly string[] = ['light', 'dark', 'system'] satisfies ThemeMode[];
+const THEME_FONTS: readonly string[] = ['inter', 'system'] satisfies ThemeFont[];
 
 export const THEME_STYLE_ELEMENT_ID = 'tovan-theme-overrides';
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -157,13 +160,33 @@ export function ThemeProvider({
   const persistAndBroadcast = useCallback(
     (next: { mode: ThemeMode; colorTheme: string; font: ThemeFont }, override?: boolean) => {
       writePreferences({ ...next, isUserOverride: override ?? readPreferences().isUserOverride });
-      if (!applyingRemote.current)
-        api()
-          ?.broadcastThemePreferences?.(next)
-          ?.catch?.(() => {});
+      if (applyingRemote.current) return;
+      api()
+        ?.broadcastThemePreferences?.(next)
+        ?.catch?.(() => {});
+      saveWindowLook({ mode: next.mode, font: next.font });
     },
     [],
   );
+
+  // The look the app keeps for the person, read as the window connects: a tab on a new address
+  // starts from it rather than from the defaults of an empty storage.
+  useEffect(() => {
+    let live = true;
+    void readWindowLook().then((look) => {
+      if (!live) return;
+      applyKeptLanguage(look);
+      const mode = look.mode && THEME_MODES.includes(look.mode) ? (look.mode as ThemeMode) : undefined;
+      const font = look.font && THEME_FONTS.includes(look.font) ? (look.font as ThemeFont) : undefined;
+      if (!mode && !font) return;
+      if (mode) setModeState(mode);
+      if (font) setFontState(font);
+      writePreferences({ ...readPreferences(), ...(mode ? { mode } : {}), ...(font ? { font } : {}) });
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const setMode = useCallback(
     (next: ThemeMode) => {

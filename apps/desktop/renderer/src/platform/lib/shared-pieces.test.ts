@@ -8,6 +8,7 @@ describe('shared renderer pieces', () => {
   it.each([
     [{ source: 'provider', providerLevel: 'user' }, 'global'],
     [{ source: 'provider', providerLevel: 'bundled' }, 'builtin'],
+    [{ source: 'provider', providerLevel: 'workspace' }, 'workspace'],
     [{ source: 'provider' }, 'other'],
     [{ source: 'workspace' }, 'workspace'],
     [{ source: 'constructor' }, 'other'],

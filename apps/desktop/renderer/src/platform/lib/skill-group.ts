@@ -11,6 +11,7 @@ const PROVIDER_LEVELS: Record<string, SkillGroup> = {
   project: 'project',
   user: 'global',
   bundled: 'builtin',
+  workspace: 'workspace',
 };
 const SOURCES: Record<string, SkillGroup> = { project: 'project', global: 'global', workspace: 'workspace' };
 

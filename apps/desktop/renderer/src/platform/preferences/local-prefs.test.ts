@@ -31,7 +31,7 @@ function failingStore(keep: Storage, failing: 'getItem' | 'setItem') {
 
 describe('local preferences', () => {
   it('names keys by prefix, stored name and scope', () => {
-    expect(Object.keys(LOCAL_STORAGE_KEYS)).toHaveLength(33);
+    expect(Object.keys(LOCAL_STORAGE_KEYS)).toHaveLength(34);
     expect(localStorageKey(LOCAL_STORAGE_KEYS.runs)).toBe('tovan-runs');
     expect(localStorageKey(LOCAL_STORAGE_KEYS.viewFilters, 'ws1')).toBe('tovan-view-filters:ws1');
     expect(localStorageKey(LOCAL_STORAGE_KEYS.viewFilters, '')).toBe('tovan-view-filters');

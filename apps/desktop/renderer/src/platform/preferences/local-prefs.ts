@@ -35,6 +35,7 @@ export const LOCAL_STORAGE_KEYS = Object.freeze({
   remoteImageHosts: 'remote-image-hosts',
   automationsApprovalPutOff: 'automations-approval-put-off',
   configRecoveryClosed: 'config-recovery-closed',
+  workspaceEntriesClosed: 'workspace-entries-closed',
 } as const);
 
 export type LocalPrefName = (typeof LOCAL_STORAGE_KEYS)[keyof typeof LOCAL_STORAGE_KEYS];

@@ -138,9 +138,15 @@ export function AutomationActivityList({
               )}
             >
               {entry.status === 'success' ? (
-                <CheckCircle2 aria-label="success" className="size-4 shrink-0 text-success" />
+                <CheckCircle2
+                  aria-label={t('automations.runSucceeded')}
+                  className="size-4 shrink-0 text-success"
+                />
               ) : (
-                <XCircle aria-label="error" className="size-4 shrink-0 text-destructive" />
+                <XCircle
+                  aria-label={t('automations.runFailed')}
+                  className="size-4 shrink-0 text-destructive"
+                />
               )}
               <span className="shrink-0 text-[12px] text-muted-foreground tabular-nums">
                 {relativeTimeShort(entry.timestamp, now)}

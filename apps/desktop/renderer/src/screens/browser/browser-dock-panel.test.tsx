@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionRegistryProvider } from '../../shell/actions/action-registry-provider';
-import { I18nProvider } from '../../platform/i18n';
+import { I18nProvider, setupRendererI18n } from '../../platform/i18n';
 import { openOverlayLayerCountAtom } from '../../kit/overlays/counted-layer';
 import { fullscreenOverlayOpenAtom } from '../side-panels/side-panel-atoms';
 import { toast } from '../../kit/toasts';
@@ -306,5 +306,16 @@ describe('tabs', () => {
     mount([], 'web');
     fireEvent.keyDown(window, { key: 'B', code: 'KeyB', ctrlKey: true, metaKey: true, shiftKey: true });
     expect(info).toHaveBeenCalledWith(WEB_HOST_BROWSER_MESSAGE);
+    // in the window's language once it has one
+    const i18n = setupRendererI18n();
+    await act(() => i18n.changeLanguage('de'));
+    try {
+      fireEvent.keyDown(window, { key: 'B', code: 'KeyB', ctrlKey: true, metaKey: true, shiftKey: true });
+      expect(info).toHaveBeenLastCalledWith(
+        'Der eingebaute Browser gehört zur Desktop-App. In einem Browser-Tab öffnen sich Links stattdessen in einem neuen Tab.',
+      );
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 });

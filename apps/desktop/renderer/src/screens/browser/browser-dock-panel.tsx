@@ -1,6 +1,7 @@
 // The in-window browser dock beside the panels: the docked tabs, the visible tab's toolbar and
 // the viewport area its native pane is kept over. The pane is a window of its own, so it is
 // occluded whenever the page draws something over the viewport (an overlay, the new-tab page).
+import i18next from 'i18next';
 import { cn } from '@orvella/ui/primitives';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -51,8 +52,9 @@ type PaneInfo = BrowserInstanceInfo & {
   inspectMode?: InspectMode;
 };
 
-const report = (what: string) => (error: unknown) =>
-  toast.error(what, { description: getErrorMessage(error) });
+/** A failed pane action as an error notice, in the window's language when it fails. */
+const report = (whatKey: string) => (error: unknown) =>
+  toast.error(i18next.t(whatKey), { description: getErrorMessage(error) });
 
 export function BrowserDockPanel({
   expandedLeft,
@@ -79,11 +81,11 @@ export function BrowserDockPanel({
 
   const newTab = useCallback(() => {
     if (!pane) {
-      toast.info(WEB_HOST_BROWSER_MESSAGE);
+      toast.info(t('browser.tabHasNoDock', { defaultValue: WEB_HOST_BROWSER_MESSAGE }));
       return;
     }
-    openTab().catch(report('Could not open a browser tab'));
-  }, [pane, openTab]);
+    openTab().catch(report('browser.failed.openTab'));
+  }, [pane, openTab, t]);
   useOptionalActionHandler('chat.newBrowser', newTab);
 
   const id = visible?.id ?? null;
@@ -104,20 +106,20 @@ export function BrowserDockPanel({
   if (!pane || !visible || !id) return null;
 
   const navigate = (text: string) => {
-    pane.navigate(id, text).catch(report('Could not open the address'));
+    pane.navigate(id, text).catch(report('browser.failed.navigate'));
   };
   const actions = {
     navigate,
-    back: () => void pane.goBack?.(id).catch(report('Could not go back')),
-    forward: () => void pane.goForward?.(id).catch(report('Could not go forward')),
-    reload: () => void pane.reload?.(id).catch(report('Could not reload the page')),
+    back: () => void pane.goBack?.(id).catch(report('browser.failed.back')),
+    forward: () => void pane.goForward?.(id).catch(report('browser.failed.forward')),
+    reload: () => void pane.reload?.(id).catch(report('browser.failed.reload')),
     stop: () => void pane.stop?.(id).catch(() => undefined),
     setInspectMode: (mode: InspectMode) =>
-      void pane.setInspectMode?.(id, mode).catch(report('Could not start the element picker')),
+      void pane.setInspectMode?.(id, mode).catch(report('browser.failed.picker')),
     openExternal: (url: string) => {
       const open = getRendererWindowApi()?.openUrl;
       if (typeof open === 'function')
-        void Promise.resolve(open(url)).catch(report('Could not open the link'));
+        void Promise.resolve(open(url)).catch(report('browser.failed.openLink'));
     },
   };
 
@@ -173,7 +175,7 @@ export function BrowserDockPanel({
         tabs={tabs}
         activeId={activeId ?? id}
         expanded={expanded}
-        onSelect={(tabId) => void switchTab(tabId).catch(report('Could not switch tabs'))}
+        onSelect={(tabId) => void switchTab(tabId).catch(report('browser.failed.switchTab'))}
         onClose={(tabId) => void closeTab(tabId)}
         onNew={newTab}
         onToggleExpanded={() => void pane.toggleDockExpanded?.(id).catch(() => undefined)}
@@ -182,7 +184,7 @@ export function BrowserDockPanel({
       <BrowserToolbar info={visible} actions={actions} />
       {visible.agentControlActive && (
         <AgentControlBanner
-          onStop={() => void stopAgentForPane(id).catch(report('Could not stop the agent'))}
+          onStop={() => void stopAgentForPane(id).catch(report('browser.failed.stopAgent'))}
         />
       )}
       <div

@@ -99,7 +99,7 @@ export function BrowserTabStrip(props: BrowserTabStripProps) {
           <Maximize2 aria-hidden className="size-4" />
         )}
       </IconButton>
-      <IconButton label="Hide browser" onClick={props.onHide}>
+      <IconButton label={t('browser.hide')} onClick={props.onHide}>
         <PanelRightClose aria-hidden className="size-4" />
       </IconButton>
     </div>

@@ -94,7 +94,7 @@ export function BrowserToolbar({
         />
       </form>
       <IconButton
-        label={picking ? 'Stop picking' : 'Pick an element'}
+        label={picking ? t('browser.stopPicking') : t('browser.pickElement')}
         pressed={picking}
         disabled={!address}
         onClick={() => actions.setInspectMode(picking ? 'none' : 'pick')}

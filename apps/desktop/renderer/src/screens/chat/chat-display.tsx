@@ -7,9 +7,11 @@ import { usePlatformActions } from '@orvella/ui/platform';
 import { Spinner } from '@orvella/ui/spinners';
 import { getTurnResponseKey, type TurnItem } from '@orvella/ui/turns';
 import { type RefObject, Suspense, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { useSetAtom } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../../state/sessions/pending-permissions';
 import { textField, textListField } from '../../state/chat/session-fields';
+import { loadOlderSessionMessagesAtom } from '../../state/chat/session-message-loader';
 import { shallowEqual } from '../../state/chat/session-order';
 import type { Message, Session } from '../../state/chat/session-types';
 import {
@@ -179,17 +181,22 @@ export function ChatDisplay(props: ChatDisplayProps) {
   );
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
+  // A long chat's older pages stay with the core until the reader scrolls up to them.
+  const olderOnServer = session.olderMessageCount ?? 0;
+  const earlierCount = start > 0 ? start : olderOnServer;
   // A plural lookup is dear enough to be worth keeping while a reply streams.
   const earlierNote = useMemo(
     () =>
-      start > 0
+      earlierCount > 0
         ? t('chat.scrollUpForEarlier', {
-            count: start,
+            count: earlierCount,
             defaultValue: 'Scroll up for earlier messages ({{count}} more)',
           })
         : '',
-    [t, start],
+    [t, earlierCount],
   );
+  const loadOlder = useSetAtom(loadOlderSessionMessagesAtom);
+  const loadEarlier = useCallback(() => loadOlder(session.id), [loadOlder, session.id]);
   const searchActive = isSearchActive(props.searchQuery ?? '');
   const scroll = useTranscriptScroll({
     sessionId: session.id,
@@ -201,6 +208,8 @@ export function ChatDisplay(props: ChatDisplayProps) {
     isFocusedPanel,
     searchActive,
     loading: loading && session.messages.length === 0,
+    moreOnServer: olderOnServer > 0,
+    loadEarlier,
   });
   const search = useTranscriptSearch({
     items,
@@ -444,7 +453,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
             <div className="flex justify-center py-8" data-testid="transcript-loading">
               <Spinner />
             </div>
-          ) : start > 0 ? (
+          ) : earlierCount > 0 ? (
             <div className="mx-auto max-w-3xl pb-3 text-center text-xs text-muted-foreground">
               {'↑ '}
               {earlierNote}
@@ -502,6 +511,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
                     onOpenFileExternal={onOpenFileExternal}
                     onOpenUrl={props.onOpenUrl}
                     onRetry={retryable ? onRetry : undefined}
+                    retryAt={retryable ? message.errorRetryAt : undefined}
                     canEditUserMessage={message.id === editableId}
                     onCopyUserMessage={onCopyUser}
                     onEditUserMessage={onEditUser}

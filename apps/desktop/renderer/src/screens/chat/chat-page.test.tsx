@@ -371,7 +371,7 @@ describe('ChatPage error card', () => {
       timestamp: 9,
     };
     mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: [old, ...MESSAGES, limit] });
-    const card = await screen.findByRole('region', { name: 'Usage' });
+    const card = await screen.findByRole('region', { name: 'Usage limit reached' });
     expect(within(card).queryAllByRole('button')).toHaveLength(0);
     expect(
       within(screen.getByRole('region', { name: 'Old' })).queryByRole('button', { name: 'Continue' }),

@@ -277,6 +277,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     () =>
       hasSession ? (
         <ModelMenu
+          sessionId={sessionId}
           connections={app.llmConnections ?? NO_CONNECTIONS}
           connection={chatModel.connection}
           model={chatModel.model}
@@ -286,6 +287,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
         />
       ) : undefined,
     [
+      sessionId,
       hasSession,
       hasMessages,
       app.llmConnections,

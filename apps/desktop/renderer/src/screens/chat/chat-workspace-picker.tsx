@@ -60,7 +60,8 @@ export function ChatWorkspacePicker({
       <DropdownMenuTrigger asChild disabled={off}>
         <button
           type="button"
-          aria-label={t('draft.workspacePicker')}
+          // Named by the workspace it shows, as seen; what the button is for is its description.
+          title={t('draft.workspacePicker')}
           className={cn(
             'flex min-w-0 max-w-48 items-center gap-1 whitespace-nowrap rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover',
             off && !preserveAppearance && 'opacity-50',
@@ -86,7 +87,7 @@ export function ChatWorkspacePicker({
           <DropdownMenuItem disabled={off} onSelect={() => choose(conversation.id)}>
             <MessageSquare className="size-3.5" aria-hidden />
             <span className="flex-1 truncate">{conversation.name}</span>
-            {conversation.active && <Check className="size-3.5" aria-label="current" />}
+            {conversation.active && <Check className="size-3.5" aria-label={t('common.current')} />}
           </DropdownMenuItem>
         )}
         {conversation && others.length > 0 && <DropdownMenuSeparator />}
@@ -94,7 +95,7 @@ export function ChatWorkspacePicker({
           <DropdownMenuItem key={entry.id} disabled={off} onSelect={() => choose(entry.id)}>
             <Folder className="size-3.5" aria-hidden />
             <span className="flex-1 truncate">{entry.name}</span>
-            {entry.active && <Check className="size-3.5" aria-label="current" />}
+            {entry.active && <Check className="size-3.5" aria-label={t('common.current')} />}
           </DropdownMenuItem>
         ))}
         {others.length === 0 && (

@@ -49,9 +49,18 @@ export function contextUsageFromMessages(messages: readonly Message[]): ContextU
   return null;
 }
 
-/** The composer's context fill: the agent's own usage reply when it is the last word, else the session's counts. */
+/**
+ * The composer's context fill: the agent's own usage reply when it is the last word, else the
+ * session's counts: the context the next prompt holds, and the latest request's prompt and output.
+ */
 export function contextStatusFor(session: Pick<Session, 'messages' | 'tokenUsage'>): ContextStatus {
   const parsed = contextUsageFromMessages(session.messages);
   if (parsed) return parsed;
-  return { inputTokens: session.tokenUsage?.inputTokens, contextWindow: session.tokenUsage?.contextWindow };
+  const usage = session.tokenUsage;
+  return {
+    inputTokens: usage?.contextTokens || usage?.inputTokens,
+    contextWindow: usage?.contextWindow,
+    promptTokens: usage?.inputTokens,
+    outputTokens: usage?.outputTokens,
+  };
 }

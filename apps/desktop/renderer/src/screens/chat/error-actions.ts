@@ -17,14 +17,18 @@ export function errorDescription(message: Pick<Message, 'content' | 'errorTitle'
   return prefix && content.startsWith(prefix) ? content.slice(prefix.length) : content;
 }
 
-/** The actions drawn: none for quiet errors; a retry only with onRetry, a link only with a URL and onOpenUrl. */
+/**
+ * The actions drawn: none for quiet errors; a retry only with onRetry, a link only with a URL and
+ * onOpenUrl; one that names nothing this window can do (a sign-in of the provider, a workspace
+ * menu) is left out rather than drawn as a button that does nothing.
+ */
 export function visibleErrorActions(message: Message, handlers: ErrorActionHandlers): ErrorAction[] {
   if (QUIET_CODES.has(String(message.errorCode ?? ''))) return [];
   return (message.errorActions ?? []).filter((action) => {
     if (action.action === 'open_url')
       return typeof action.url === 'string' && !!action.url && !!handlers.onOpenUrl;
     if (action.action === 'retry') return !!handlers.onRetry;
-    return true;
+    return action.action === 'settings';
   });
 }
 

@@ -1,41 +1,80 @@
 // An error of the transcript: title, description, its actions ("Continue" resumes a turn
-// that can be retried) and the technical details behind a toggle.
+// that can be retried; a settings action shows where the failing thing is really set) and the
+// technical details behind a toggle. A failure the app retries by itself counts down to it.
 import { AlertCircle, ChevronRight } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { Message } from '../../state/chat/session-types';
+import { getRendererWindowApi } from '../../platform/lib/window-api-ref';
+import type { ErrorAction, Message } from '../../state/chat/session-types';
+import { openSettings } from '../composer/open-settings';
 import { AnimatedCollapse } from './animated-collapse';
 import {
   type ErrorActionHandlers,
-  errorDescription,
   runErrorAction,
   technicalDetailLines,
   visibleErrorActions,
 } from './error-actions';
+import {
+  errorActionLabel,
+  errorCardTexts,
+  errorParams,
+  type SettingTarget,
+  settingHelp,
+  settingTarget,
+} from './error-card-texts';
+import { requestModelMenu } from './model-menu-request';
 
 export interface ErrorMessageCardProps extends ErrorActionHandlers {
   message: Message;
+  /** The chat the card belongs to: "Change model" opens its model menu. */
+  sessionId?: string;
+  /** When the app retries this failure by itself (ms since the epoch), while it still will. */
+  retryAt?: number;
 }
 
-/** Errors the app itself words, by code: their title and text come from the catalog. */
-const OWN_ERRORS: Record<string, { title: string; message: string }> = {
-  disk_full: { title: 'chat.diskFullTitle', message: 'chat.diskFullMessage' },
-  message_not_saved: { title: 'chat.messageNotSavedTitle', message: 'chat.messageNotSavedMessage' },
-};
+const secondsUntil = (at: number | undefined) =>
+  at === undefined ? 0 : Math.max(0, Math.ceil((at - Date.now()) / 1000));
 
-export function ErrorMessageCard({ message, ...handlers }: ErrorMessageCardProps) {
+/** Whole seconds until `at`, counted down once a second; 0 once it has passed. */
+function useSecondsUntil(at: number | undefined): number {
+  const [seconds, setSeconds] = useState(() => secondsUntil(at));
+  useEffect(() => {
+    setSeconds(secondsUntil(at));
+    if (at === undefined || at <= Date.now()) return;
+    const timer = setInterval(() => {
+      const next = secondsUntil(at);
+      setSeconds(next);
+      if (next === 0) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [at]);
+  return seconds;
+}
+
+const canSetProxyHere = () => typeof getRendererWindowApi()?.setNetworkProxySettings === 'function';
+
+export function ErrorMessageCard({ message, sessionId, retryAt, ...handlers }: ErrorMessageCardProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const own = OWN_ERRORS[String(message.errorCode ?? '')];
-  const title = own
-    ? t(own.title, { defaultValue: message.errorTitle })
-    : message.errorTitle || t('common.error', { defaultValue: 'Error' });
-  const description = own
-    ? t(own.message, { defaultValue: errorDescription(message) })
-    : errorDescription(message);
+  const [help, setHelp] = useState<{ target: SettingTarget; modelMenu: boolean } | null>(null);
+  const { title, description } = errorCardTexts(message, t);
   const quiet = message.errorCode === 'account_restricted' || message.errorCode === 'usage_limit';
   const actions = visibleErrorActions(message, handlers);
   const details = technicalDetailLines(message);
+  const secondsLeft = useSecondsUntil(retryAt);
+
+  const press = (action: ErrorAction) => {
+    const target = settingTarget(action);
+    if (target === 'model') {
+      setHelp({ target, modelMenu: !!sessionId && requestModelMenu(sessionId) });
+    } else if (target === 'apiKey') {
+      setHelp({ target, modelMenu: false });
+    } else if (target === 'proxy') {
+      if (canSetProxyHere()) openSettings('general');
+      else setHelp({ target, modelMenu: false });
+    } else runErrorAction(action, handlers);
+  };
+
   return (
     <section
       aria-label={title}
@@ -51,6 +90,11 @@ export function ErrorMessageCard({ message, ...handlers }: ErrorMessageCardProps
         <div className="min-w-0 flex-1">
           <div className="font-medium text-foreground">{title}</div>
           <div className="break-words text-muted-foreground">{description}</div>
+          {secondsLeft > 0 && (
+            <div className="mt-1 text-xs text-muted-foreground" data-testid="error-card-retry">
+              {t('chat.sourceState.retryIn', { seconds: secondsLeft })}
+            </div>
+          )}
           {actions.length > 0 && (
             <div className="mt-2 flex flex-wrap gap-2">
               {actions.map((action, index) => (
@@ -59,14 +103,18 @@ export function ErrorMessageCard({ message, ...handlers }: ErrorMessageCardProps
                   key={index}
                   type="button"
                   className="rounded-md border border-border px-2.5 py-1 text-xs hover:bg-state-hover"
-                  onClick={() => runErrorAction(action, handlers)}
+                  aria-expanded={settingTarget(action) === help?.target ? true : undefined}
+                  onClick={() => press(action)}
                 >
-                  {action.action === 'retry'
-                    ? t('common.continue', { defaultValue: 'Continue' })
-                    : `${String(action.label ?? '')}${action.action === 'open_url' ? ' ↗' : ''}`}
+                  {errorActionLabel(action, t)}
                 </button>
               ))}
             </div>
+          )}
+          {help && (
+            <p className="mt-2 break-words text-xs text-foreground" data-testid="error-card-setting">
+              {settingHelp(help.target, errorParams(message), t, { modelMenu: help.modelMenu })}
+            </p>
           )}
           {details.length > 0 && (
             <div className="mt-2">

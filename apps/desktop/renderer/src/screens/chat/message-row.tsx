@@ -7,6 +7,7 @@ import { FlowerLogo } from '@orvella/ui/spinners';
 import { CircleAlert, CircleCheck, Info, OctagonX, TriangleAlert } from 'lucide-react';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
+import { RESPONSE_INTERRUPTED_NOTICE } from '@orvella/shared/agent/messages';
 import type { Message } from '../../state/chat/session-types';
 import { OpenDebugAssistantButton } from '../support/open-debug-assistant';
 import { ErrorMessageCard } from './error-message-card';
@@ -21,6 +22,8 @@ export interface MessageRowProps {
   onOpenFileExternal?: (path: string) => void;
   onOpenUrl?: (url: string) => void;
   onRetry?: () => void;
+  /** On the chat's last error card: when the app retries it by itself. */
+  retryAt?: number;
   canEditUserMessage?: boolean;
   onCopyUserMessage?: (text: string) => Promise<void>;
   onEditUserMessage?: (messageId: string, text: string) => Promise<void>;
@@ -35,7 +38,7 @@ const INFO_LEVELS: Record<string, { icon: typeof Info; className: string }> = {
   success: { icon: CircleCheck, className: 'text-success' },
 };
 
-const INTERRUPTED = 'Response interrupted';
+const INTERRUPTED = RESPONSE_INTERRUPTED_NOTICE;
 
 /** Catalog rows of the notices the app writes into a transcript, by their code. */
 const NOTICE_KEYS: Record<string, string> = {
@@ -48,8 +51,13 @@ function InfoLine({ message }: { message: Message }) {
   const level = INFO_LEVELS[message.infoLevel ?? 'info'] ? (message.infoLevel ?? 'info') : 'info';
   const { icon, className } = INFO_LEVELS[level]!;
   const noticeKey = message.noticeCode ? NOTICE_KEYS[message.noticeCode] : undefined;
-  const content = noticeKey ? t(noticeKey, { defaultValue: message.content ?? '' }) : (message.content ?? '');
-  const interrupted = content === INTERRUPTED;
+  // The core writes the notice of a cut-off reply in English, as it stores it; the row words it.
+  const interrupted = message.content === INTERRUPTED;
+  const content = interrupted
+    ? t('transcriptRow.responseInterrupted')
+    : noticeKey
+      ? t(noticeKey, { defaultValue: message.content ?? '' })
+      : (message.content ?? '');
   const Icon = interrupted ? OctagonX : icon;
   return (
     <div
@@ -58,13 +66,20 @@ function InfoLine({ message }: { message: Message }) {
       className={cn('flex select-none items-center gap-2 px-1 text-xs', className)}
     >
       <span className={cn('flex shrink-0 justify-center', interrupted ? 'w-5' : 'w-3')}>
-        <Icon
-          className={interrupted ? 'size-4' : 'size-3'}
-          aria-label={interrupted ? INTERRUPTED : undefined}
-        />
+        <Icon className={interrupted ? 'size-4' : 'size-3'} aria-label={interrupted ? content : undefined} />
       </span>
       <span className="min-w-0">{content}</span>
       {level === 'error' && <OpenDebugAssistantButton errorText={content} />}
+    </div>
+  );
+}
+
+function WarningBubble({ message }: { message: Message }) {
+  const { t } = useTranslation();
+  return (
+    <div className="max-w-[80%] self-start rounded-xl bg-info/10 px-3 py-2 text-sm">
+      <div className="font-medium text-info">{t('transcriptRow.warning')}</div>
+      <div className="whitespace-pre-wrap text-foreground">{message.content}</div>
     </div>
   );
 }
@@ -90,16 +105,19 @@ function MessageRowView(props: MessageRowProps) {
       );
     }
     case 'error':
-      return <ErrorMessageCard message={message} onOpenUrl={props.onOpenUrl} onRetry={props.onRetry} />;
+      return (
+        <ErrorMessageCard
+          message={message}
+          sessionId={props.sessionId}
+          retryAt={props.retryAt}
+          onOpenUrl={props.onOpenUrl}
+          onRetry={props.onRetry}
+        />
+      );
     case 'info':
       return <InfoLine message={message} />;
     case 'warning':
-      return (
-        <div className="max-w-[80%] self-start rounded-xl bg-info/10 px-3 py-2 text-sm">
-          <div className="font-medium text-info">Warning</div>
-          <div className="whitespace-pre-wrap text-foreground">{message.content}</div>
-        </div>
-      );
+      return <WarningBubble message={message} />;
     case 'assistant':
       return (
         <div className="max-w-[90%] select-text self-start rounded-xl bg-surface-elevated px-3 py-2">
@@ -146,6 +164,7 @@ const WATCHED_PROPS = [
   'canEditUserMessage',
   'canSendHeldMessage',
   'onRetry',
+  'retryAt',
 ] as const;
 
 /** Whether a row may keep its last drawing: callbacks alone do not count as a change. */

@@ -4,6 +4,7 @@
 import { cn } from '@orvella/ui/primitives';
 import { Tooltip, TooltipContent, TooltipTrigger } from '@orvella/ui/tooltip';
 import { Check, ChevronDown, CircleAlert, Cpu } from 'lucide-react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { LlmConnection } from '../../state/app-context/app-context';
 import { modelOptionLabel, modelOptionsForConnection } from '../../state/models';
@@ -14,8 +15,11 @@ import {
   DropdownMenuSeparator,
   DropdownMenuTrigger,
 } from '../../kit/overlays';
+import { useModelMenuRequest } from './model-menu-request';
 
 export interface ModelMenuProps {
+  /** The chat the menu belongs to: a card of its page may ask it to open. */
+  sessionId?: string;
   connections: readonly LlmConnection[];
   /** The chat's connection slug. */
   connection?: string;
@@ -32,8 +36,19 @@ const connectionName = (connection: LlmConnection) =>
 
 export function ModelMenu(props: ModelMenuProps) {
   const { t } = useTranslation();
+  const [open, setOpen] = useState(false);
   const triggerClass =
     'flex min-w-0 max-w-48 items-center gap-1 whitespace-nowrap rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover';
+  const current = props.connections.find((c) => c.slug === props.connection);
+  const groups = (props.offerOtherConnections ? props.connections : current ? [current] : []).map(
+    (connection) => ({ connection, options: modelOptionsForConnection(connection) }),
+  );
+  const offered = groups.filter((group) => group.options.length > 0);
+  const shownOption = current && modelOptionsForConnection(current).find((o) => o.value === props.model);
+  const shown = shownOption && modelOptionLabel(shownOption, t);
+  const label = shown || props.model || t('common.model');
+  const canChoose = !props.connectionUnavailable && !props.disabled && offered.length > 0;
+  useModelMenuRequest(props.sessionId, canChoose, () => setOpen(true));
   if (props.connectionUnavailable) {
     return (
       <Tooltip>
@@ -47,17 +62,9 @@ export function ModelMenu(props: ModelMenuProps) {
       </Tooltip>
     );
   }
-  const current = props.connections.find((c) => c.slug === props.connection);
-  const groups = (props.offerOtherConnections ? props.connections : current ? [current] : []).map(
-    (connection) => ({ connection, options: modelOptionsForConnection(connection) }),
-  );
-  const offered = groups.filter((group) => group.options.length > 0);
-  const shownOption = current && modelOptionsForConnection(current).find((o) => o.value === props.model);
-  const shown = shownOption && modelOptionLabel(shownOption, t);
-  const label = shown || props.model || t('common.model');
   return (
-    <DropdownMenu>
-      <DropdownMenuTrigger asChild disabled={props.disabled || offered.length === 0}>
+    <DropdownMenu open={open} onOpenChange={setOpen}>
+      <DropdownMenuTrigger asChild disabled={!canChoose}>
         <button
           type="button"
           aria-label={`${t('common.model')}: ${label}`}

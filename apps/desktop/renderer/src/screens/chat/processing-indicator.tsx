@@ -44,9 +44,10 @@ export const ProcessingIndicator = memo(function ProcessingIndicator({
 
   const elapsed = Math.floor((now - start) / 1000);
   const { text, fadeKey } = indicatorText({ retryWait, statusMessage, phraseIndex: phrase, now }, t);
+  // Not a live region: the clock changes every second and the phrase every ten, and a reader
+  // would speak each change. The window's live regions tell the turn's start, wait and end.
   return (
     <div
-      role="status"
       data-testid="processing-indicator"
       className="flex items-center gap-2 px-1 text-sm text-muted-foreground"
     >

@@ -48,6 +48,10 @@ export interface TranscriptScrollOptions {
   searchActive: boolean;
   /** The chat's messages are still loading: the jump to its end waits for them. */
   loading?: boolean;
+  /** The core holds messages before the first one here (a long chat comes in pages). */
+  moreOnServer?: boolean;
+  /** Fetches the page before the first message here; answers whether any came. */
+  loadEarlier?: () => Promise<boolean>;
 }
 
 export function useTranscriptScroll(options: TranscriptScrollOptions) {
@@ -216,14 +220,33 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     };
   }, [body, keepEnd, judgeUnreported]);
 
+  const fetchingEarlier = useRef(false);
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     judgeMove(el);
-    if (!prepend.current && wantsEarlierPage(el.scrollTop, latest.current.hiddenAbove)) {
+    const { hiddenAbove, moreOnServer, loadEarlier } = latest.current;
+    if (prepend.current || !wantsEarlierPage(el.scrollTop, hiddenAbove + (moreOnServer ? 1 : 0))) return;
+    if (hiddenAbove > 0) {
       prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
       latest.current.setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
+      return;
     }
+    // Every message here is drawn: the page before them comes from the core, and is drawn in
+    // front of them keeping the reader's place.
+    if (fetchingEarlier.current || !loadEarlier) return;
+    fetchingEarlier.current = true;
+    const forChat = latest.current.sessionId;
+    void loadEarlier()
+      .then((came) => {
+        const now = scroller.current;
+        if (!came || !now || latest.current.sessionId !== forChat) return;
+        prepend.current = { scrollTop: now.scrollTop, scrollHeight: now.scrollHeight };
+        latest.current.setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
+      })
+      .finally(() => {
+        fetchingEarlier.current = false;
+      });
   }, [judgeMove]);
 
   // Told by a marker drawn with the rows (see `RowsDrawnMarker`): its layout effect runs when

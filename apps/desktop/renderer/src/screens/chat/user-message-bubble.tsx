@@ -209,7 +209,7 @@ export const UserMessageBubble = memo(function UserMessageBubble({
             message.midTurnPending ? 'bg-accent/10 text-accent' : 'bg-state-hover text-muted-foreground',
           )}
         >
-          {message.midTurnPending ? 'steering…' : 'queued'}
+          {message.midTurnPending ? t('chatInput.steering') : t('chatInput.queued')}
         </span>
       )}
     </div>

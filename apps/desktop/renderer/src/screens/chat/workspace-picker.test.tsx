@@ -58,10 +58,10 @@ describe('ChatWorkspacePicker', () => {
   it('moves the draft to a chosen workspace, and does nothing for the current one', async () => {
     const { onDraftWorkspaceChange } = mount('g');
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Workspace' }));
+    await user.click(screen.getByRole('button', { description: 'Workspace' }));
     await user.click(screen.getByRole('menuitem', { name: /Garden/ }));
     expect(onDraftWorkspaceChange).not.toHaveBeenCalled();
-    await user.click(screen.getByRole('button', { name: 'Workspace' }));
+    await user.click(screen.getByRole('button', { description: 'Workspace' }));
     await user.click(screen.getByRole('menuitem', { name: /No workspace/ }));
     expect(onDraftWorkspaceChange).toHaveBeenCalledExactlyOnceWith('c');
   });
@@ -69,7 +69,7 @@ describe('ChatWorkspacePicker', () => {
   it('chooses the first match with Enter, and nothing when none matches', async () => {
     const { onDraftWorkspaceChange } = mount('c');
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Workspace' }));
+    await user.click(screen.getByRole('button', { description: 'Workspace' }));
     await user.type(screen.getByRole('textbox', { name: 'Search...' }), 'zzz{Enter}');
     expect(screen.getByText('No results found')).toBeTruthy();
     expect(onDraftWorkspaceChange).not.toHaveBeenCalled();
@@ -81,7 +81,7 @@ describe('ChatWorkspacePicker', () => {
   it('opens the workspace creation screen from "Add Workspace…"', async () => {
     const { store } = mount('g');
     const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Workspace' }));
+    await user.click(screen.getByRole('button', { description: 'Workspace' }));
     await user.click(screen.getByRole('menuitem', { name: /Add Workspace/ }));
     expect([store.get(workspaceCreationOpenAtom), store.get(fullscreenOverlayOpenAtom)]).toEqual([
       true,

@@ -1,4 +1,5 @@
 // Window events the composers of a window answer, and the state all of them share.
+import { tabStops } from '../../kit/overlays/tab-walk';
 
 export const COMPOSER_EVENTS = {
   submit: 'tovan:submit-input',
@@ -9,6 +10,24 @@ export const COMPOSER_EVENTS = {
   restoreFailed: 'tovan:restore-failed-input',
   filePathDrop: 'tovan:file-path-drop',
 } as const;
+
+/** The shown card of a request in a chat's input area: its controls, when one waits. */
+export function shownRequestStops(root: ParentNode): HTMLElement[] {
+  const card = root.querySelector('[data-input-content^="structured"]');
+  return card ? tabStops(card) : [];
+}
+
+/** Focuses the first control of the request a chat's card shows; false when none is shown. */
+export function focusShownRequest(sessionId: string | null | undefined): boolean {
+  if (!sessionId) return false;
+  // Matched by the attribute's value rather than a selector built from the id, which any id spells.
+  const page = [...document.querySelectorAll<HTMLElement>('[data-testid="chat-page"]')].find(
+    (el) => el.dataset.sessionId === sessionId,
+  );
+  const first = page ? shownRequestStops(page)[0] : undefined;
+  first?.focus();
+  return !!first && document.activeElement === first;
+}
 
 let pendingFocusTarget: string | null = null;
 let pendingMcpPanel: string | null = null;

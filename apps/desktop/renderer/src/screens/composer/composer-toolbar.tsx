@@ -93,7 +93,7 @@ export const ComposerToolbar = memo(function ComposerToolbar({
         {showAttachLabel && <span className="max-w-[120px] truncate @max-[24rem]:hidden">{attachLabel}</span>}
       </button>
       {accessory}
-      <div className="ml-auto flex shrink-0 items-center gap-1">
+      <div className="ml-auto flex min-w-0 max-w-full flex-wrap items-center justify-end gap-1">
         {!compact && figures && <ContextUsageMeter {...figures} />}
         {!compact && onPermissionModeChange && (
           <PermissionModeBadge

@@ -1,4 +1,6 @@
 import { cn } from '@orvella/ui/primitives';
+import { useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import {
   formatContextTokens,
@@ -18,9 +20,24 @@ const TONE_CLASS = {
 const RADIUS = 6.5;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
-/** The ring of how much of the model's context window the session fills. */
+/** Where the tooltip's bottom centre goes: 8 px above the ring, centred on it. */
+type Anchor = { x: number; y: number };
+
+/**
+ * The ring of how much of the model's context window the session fills. Its tooltip is drawn at
+ * the end of the document, over the ring, so the composer's rounded box does not cut it off.
+ */
 export function ContextUsageMeter(figures: MeterFigures) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const ring = useRef<HTMLSpanElement>(null);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const open = hovered || focused;
+  const place = () => {
+    const r = ring.current?.getBoundingClientRect();
+    if (r) setAnchor({ x: r.left + r.width / 2, y: r.top - 8 });
+  };
   const percent = meterPercent(figures);
   const tone = meterTone(percent);
   const used = figures.usedDisplay ?? formatContextTokens(figures.usedTokens);
@@ -33,8 +50,21 @@ export function ContextUsageMeter(figures: MeterFigures) {
       ? t('chat.contextUsage.ariaLabelUnknown', { used })
       : t('chat.contextUsage.ariaLabel', { percent: shown, used, total });
   return (
-    <span className="group relative inline-flex shrink-0">
+    <span
+      className="relative inline-flex shrink-0"
+      onPointerEnter={() => {
+        place();
+        setHovered(true);
+      }}
+      onPointerLeave={() => setHovered(false)}
+      onFocus={() => {
+        place();
+        setFocused(true);
+      }}
+      onBlur={() => setFocused(false)}
+    >
       <span
+        ref={ring}
         role="meter"
         tabIndex={0}
         aria-valuemin={0}
@@ -75,19 +105,34 @@ export function ContextUsageMeter(figures: MeterFigures) {
           )}
         </svg>
       </span>
-      <span
-        role="tooltip"
-        className="pointer-events-none invisible absolute bottom-full left-1/2 z-[var(--z-tooltip,150)] mb-2 w-60 -translate-x-1/2 rounded-md bg-foreground px-3 py-2 text-xs text-background opacity-0 shadow-md transition-opacity delay-150 group-hover:visible group-hover:opacity-100 group-focus-within:visible group-focus-within:opacity-100"
-      >
-        <span className="block font-medium">{t('chat.contextUsage.title')}</span>
-        <span className="block">
-          {shown === undefined
-            ? t('chat.contextUsage.percentUnknown')
-            : t('chat.contextUsage.percentUsed', { percent: shown })}
-        </span>
-        <span className="block">{t('chat.contextUsage.usedOfTotal', { used, total })}</span>
-        <span className="block opacity-70">{t('chat.contextUsage.autoCompact')}</span>
-      </span>
+      {createPortal(
+        <span
+          role="tooltip"
+          style={anchor ? { left: anchor.x, top: anchor.y } : undefined}
+          className={cn(
+            'pointer-events-none fixed z-[var(--z-tooltip,150)] w-60 -translate-x-1/2 -translate-y-full rounded-md bg-foreground px-3 py-2 text-xs text-background shadow-md transition-opacity',
+            open && anchor ? 'visible opacity-100 delay-150' : 'invisible opacity-0',
+          )}
+        >
+          <span className="block font-medium">{t('chat.contextUsage.title')}</span>
+          <span className="block">
+            {shown === undefined
+              ? t('chat.contextUsage.percentUnknown')
+              : t('chat.contextUsage.percentUsed', { percent: shown })}
+          </span>
+          <span className="block">{t('chat.contextUsage.usedOfTotal', { used, total })}</span>
+          {figures.promptTokens !== undefined && (
+            <span className="block" data-testid="context-usage-last-request">
+              {t('chat.contextUsage.lastRequest', {
+                prompt: new Intl.NumberFormat(i18n.language).format(figures.promptTokens),
+                output: new Intl.NumberFormat(i18n.language).format(figures.outputTokens ?? 0),
+              })}
+            </span>
+          )}
+          <span className="block opacity-70">{t('chat.contextUsage.autoCompact')}</span>
+        </span>,
+        document.body,
+      )}
     </span>
   );
 }

@@ -2,8 +2,12 @@
 import { getModelContextWindow, ORVELLA_MODELS } from '../../state/models';
 
 export interface ContextStatus {
+  /** The tokens in context: what the next prompt holds. */
   inputTokens?: number;
   contextWindow?: number;
+  /** The latest model request's prompt and output, as the agent reported them. */
+  promptTokens?: number;
+  outputTokens?: number;
   usagePercent?: number;
   inputTokensDisplay?: string;
   contextWindowDisplay?: string;
@@ -15,6 +19,9 @@ export interface MeterFigures {
   usagePercent?: number;
   usedDisplay?: string;
   totalDisplay?: string;
+  /** The latest request's prompt and output. */
+  promptTokens?: number;
+  outputTokens?: number;
 }
 
 export const CONTEXT_WARNING_PERCENT = 80;
@@ -104,5 +111,8 @@ export function computeContextFigures(input: {
     usagePercent: status.usagePercent,
     usedDisplay: status.inputTokensDisplay,
     totalDisplay: status.contextWindowDisplay,
+    ...(status.promptTokens
+      ? { promptTokens: status.promptTokens, outputTokens: status.outputTokens ?? 0 }
+      : {}),
   };
 }

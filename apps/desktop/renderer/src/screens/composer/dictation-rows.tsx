@@ -1,6 +1,13 @@
+// The composer's dictation rows: the microphone's state while it listens, and a failure until
+// it is dismissed. The app's own failures are worded from the catalog; a service's come as they are.
 import { cn } from '@orvella/ui/primitives';
 import { X } from 'lucide-react';
-import type { DictationControls } from './use-dictation';
+import { useTranslation } from 'react-i18next';
+import { DICTATION_ERRORS, type DictationControls } from './use-dictation';
+
+const ERROR_KEYS = new Map<string, string>(
+  Object.entries(DICTATION_ERRORS).map(([name, text]) => [text, `dictation.error.${name}`]),
+);
 
 export function DictationRows({
   dictation,
@@ -9,7 +16,9 @@ export function DictationRows({
   dictation: DictationControls;
   onCancel: () => void;
 }) {
+  const { t } = useTranslation();
   const { phase, isAudible, error } = dictation;
+  const errorKey = error ? ERROR_KEYS.get(error) : undefined;
   return (
     <>
       {dictation.active && (
@@ -22,12 +31,12 @@ export function DictationRows({
               role="img"
               aria-label={
                 phase === 'starting'
-                  ? 'Microphone not ready'
+                  ? t('dictation.notReady')
                   : isAudible === null
-                    ? 'Checking microphone sound'
+                    ? t('dictation.checkingSound')
                     : isAudible
-                      ? 'Sound detected'
-                      : 'No sound detected'
+                      ? t('dictation.soundDetected')
+                      : t('dictation.noSound')
               }
               className={cn(
                 'size-2 rounded-full',
@@ -41,14 +50,14 @@ export function DictationRows({
           )}
           <span>
             {phase === 'starting'
-              ? 'Starting microphone…'
+              ? t('dictation.starting')
               : phase === 'transcribing'
-                ? 'Finishing dictation…'
-                : 'Listening…'}
+                ? t('dictation.finishing')
+                : t('dictation.listening')}
           </span>
           <button
             type="button"
-            aria-label="Cancel dictation"
+            aria-label={t('dictation.cancel')}
             onClick={onCancel}
             className="ml-auto rounded-full p-0.5 hover:bg-foreground/10"
           >
@@ -58,10 +67,10 @@ export function DictationRows({
       )}
       {error && (
         <div className="flex items-center gap-2 px-3 py-1 text-xs text-destructive">
-          <span role="alert">{error}</span>
+          <span role="alert">{errorKey ? t(errorKey) : error}</span>
           <button
             type="button"
-            aria-label="Dismiss dictation error"
+            aria-label={t('dictation.dismissError')}
             onClick={dictation.clearError}
             className="ml-auto rounded-full p-0.5 hover:bg-foreground/10"
           >

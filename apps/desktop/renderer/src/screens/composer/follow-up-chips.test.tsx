@@ -1,6 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setupRendererI18n } from '../../platform/i18n';
 import { FollowUpChips, truncateChipText } from './follow-up-chips';
+
+setupRendererI18n();
 
 afterEach(cleanup);
 

@@ -1,3 +1,5 @@
+import { useTranslation } from 'react-i18next';
+
 export interface FollowUpItem {
   id: string;
   messageId: string;
@@ -29,6 +31,7 @@ export function FollowUpChips({
   onClick?: (item: FollowUpItem, anchor: { x: number; y: number }) => void;
   onIndexClick?: (item: FollowUpItem) => void;
 }) {
+  const { t } = useTranslation();
   if (items.length === 0) return null;
   return (
     <div className="flex flex-wrap gap-1.5 px-3 pt-3" data-testid="follow-up-chips">
@@ -46,7 +49,7 @@ export function FollowUpChips({
             role="button"
             tabIndex={0}
             className="rounded-full bg-foreground/10 px-1.5"
-            title={item.selectedText?.trim() || 'Selected text'}
+            title={item.selectedText?.trim() || t('followUp.selectedText')}
             onMouseDown={(e) => {
               e.preventDefault();
               e.stopPropagation();
@@ -65,9 +68,11 @@ export function FollowUpChips({
           >
             {item.index ?? position + 1}
           </span>
-          <span className="truncate italic">{truncateChipText(item.selectedText, 'Selected text')}</span>
+          <span className="truncate italic">
+            {truncateChipText(item.selectedText, t('followUp.selectedText'))}
+          </span>
           <span>·</span>
-          <span className="truncate">{truncateChipText(item.noteLabel, 'Follow-up')}</span>
+          <span className="truncate">{truncateChipText(item.noteLabel, t('followUp.followUp'))}</span>
         </button>
       ))}
     </div>

@@ -13,6 +13,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -159,6 +160,8 @@ export function FreeFormInput(props: FreeFormInputProps) {
     compactMode = false,
   } = props;
   const { t } = useTranslation();
+  const menuIds = useId();
+  const [activeOption, setActiveOption] = useState<string | null>(null);
   const field = useRef<RichTextInputHandle | null>(null);
   const outer = useRef<HTMLDivElement>(null);
   const fileChooser = useRef<HTMLInputElement>(null);
@@ -730,6 +733,8 @@ export function FreeFormInput(props: FreeFormInputProps) {
           position={slash.position}
           onSelectCommand={(id) => applyPick(slash.handleSelectCommand(id))}
           onSelectFolder={(path) => void pickFolder(path)}
+          listId={`${menuIds}-slash`}
+          onActiveOptionChange={setActiveOption}
         />
         <InlineLabelMenu
           open={hash.isOpen}
@@ -761,6 +766,8 @@ export function FreeFormInput(props: FreeFormInputProps) {
           position={mention.position}
           onSelect={(item) => applyPick(mention.handleSelect(item))}
           workspaceId={workspaceKey}
+          listId={`${menuIds}-mention`}
+          onActiveOptionChange={setActiveOption}
         />
         {mcpSession && mcpSession === sessionId && (
           <Suspense fallback={null}>
@@ -798,6 +805,10 @@ export function FreeFormInput(props: FreeFormInputProps) {
         />
         <RichTextInput
           ref={setFieldRef}
+          aria-label={t('chat.yourMessage')}
+          // The menu's highlighted entry is the one a reader names while the keys stay here.
+          aria-activedescendant={activeOption ?? undefined}
+          aria-controls={activeOption ? activeOption.replace(/-\d+$/, '') : undefined}
           data-tutorial="chat-input"
           spellCheck={settings.spellCheck}
           value={text}

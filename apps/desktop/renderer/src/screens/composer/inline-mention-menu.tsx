@@ -1,6 +1,6 @@
 import { cn } from '@orvella/ui/primitives';
 import { FileText, Folder } from 'lucide-react';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   filterMentionSections,
@@ -21,6 +21,8 @@ export function InlineMentionMenu({
   workspaceId,
   maxWidth = 280,
   className,
+  listId,
+  onActiveOptionChange,
 }: {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -31,6 +33,10 @@ export function InlineMentionMenu({
   workspaceId?: string;
   maxWidth?: number;
   className?: string;
+  /** The list's element id; its options' ids are built from it. */
+  listId?: string;
+  /** The highlighted option's element id, or null when the menu closes: the text field names it. */
+  onActiveOptionChange?: (id: string | null) => void;
 }) {
   const { t } = useTranslation();
   const items = useMemo(
@@ -48,11 +54,15 @@ export function InlineMentionMenu({
     onPick: pick,
     onClose: () => onOpenChange(false),
   });
+  const optionId = (at: number) => (listId ? `${listId}-${at}` : undefined);
+  const activeOption = open && items.length > 0 && highlight >= 0 ? (optionId(highlight) ?? null) : null;
+  useEffect(() => onActiveOptionChange?.(activeOption), [activeOption, onActiveOptionChange]);
   if (!open) return null;
   return (
     <div
       ref={rootRef}
       data-inline-menu
+      id={listId}
       role="listbox"
       aria-label={t('chat.mentionFilesSkills')}
       className={cn(
@@ -76,6 +86,7 @@ export function InlineMentionMenu({
         {items.map((item, at) => (
           <div
             key={`${item.type}:${item.id}`}
+            id={optionId(at)}
             role="option"
             aria-selected={at === highlight}
             data-highlighted={at === highlight}

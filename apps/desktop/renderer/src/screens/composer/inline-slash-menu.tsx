@@ -1,6 +1,6 @@
 import { cn } from '@orvella/ui/primitives';
 import { Folder } from 'lucide-react';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { slashMenuPlacement } from './menu-position';
 import { SlashCommandItem } from './slash-command-item';
@@ -17,6 +17,8 @@ export function InlineSlashMenu({
   filter = '',
   position,
   className,
+  listId,
+  onActiveOptionChange,
 }: {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -27,6 +29,10 @@ export function InlineSlashMenu({
   filter?: string;
   position: { x: number; y: number };
   className?: string;
+  /** The list's element id; its options' ids are built from it. */
+  listId?: string;
+  /** The highlighted option's element id, or null when the menu closes: the text field names it. */
+  onActiveOptionChange?: (id: string | null) => void;
 }) {
   const { t } = useTranslation();
   const filtered = useMemo(() => filterSlashSections(sections, filter), [sections, filter]);
@@ -44,6 +50,9 @@ export function InlineSlashMenu({
     onPick: pick,
     onClose: () => onOpenChange(false),
   });
+  const optionId = (at: number) => (listId ? `${listId}-${at}` : undefined);
+  const activeOption = visible && highlight >= 0 ? (optionId(highlight) ?? null) : null;
+  useEffect(() => onActiveOptionChange?.(activeOption), [activeOption, onActiveOptionChange]);
   if (!visible) return null;
   const place = slashMenuPlacement(position, { width: window.innerWidth, height: window.innerHeight });
   let index = -1;
@@ -51,8 +60,9 @@ export function InlineSlashMenu({
     <div
       ref={rootRef}
       data-inline-menu
+      id={listId}
       role="listbox"
-      aria-label="Slash commands"
+      aria-label={t('commands.slashCommands')}
       className={cn(
         'fixed z-[var(--z-floating-menu,400)] overflow-hidden rounded-lg border border-foreground/10 bg-background text-sm shadow-lg',
         className,
@@ -71,6 +81,7 @@ export function InlineSlashMenu({
               return (
                 <div
                   key={item.id}
+                  id={optionId(at)}
                   role="option"
                   aria-selected={at === highlight}
                   data-highlighted={at === highlight}
@@ -102,7 +113,7 @@ export function InlineSlashMenu({
         ))}
       </div>
       <div className="border-t border-foreground/10 px-3 py-1.5 text-xs text-muted-foreground">
-        Use @ for skills and files
+        {t('commands.mentionHint')}
       </div>
     </div>
   );

@@ -7,6 +7,8 @@ import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
 import type { StructuredInputState, StructuredResponse } from './request-cards-model';
 import type { RichTextInputHandle } from './rich-text-input';
+import { tabStops } from '../../kit/overlays/tab-walk';
+import { consumePendingFocus } from './composer-events';
 
 // A request's card (with the Markdown and diffs it shows) is fetched once a turn runs (only a
 // running turn asks), or when the first request comes.
@@ -26,6 +28,43 @@ export const INPUT_TRANSITION = {
   ease: [0.4, 0, 0.2, 1] as [number, number, number, number],
 };
 const ANIMATING_WINDOW_MS = 350;
+
+const HAND_OFF_MS = 3000;
+
+/** Whether the keys are in the area, or nowhere (on the page's body, as after a removal). */
+function keysWithin(area: HTMLElement): boolean {
+  const active = area.ownerDocument.activeElement;
+  return !active || active === area.ownerDocument.body || area.contains(active);
+}
+
+/**
+ * Focuses the content's first control (the composer's text field for the composer) once it is
+ * drawn, a card fetched on first use included; gives up when the keys went elsewhere meanwhile.
+ */
+function handKeysTo(area: HTMLElement, contentKey: string): () => void {
+  const target = () => {
+    const content = area.querySelector(`[data-input-content="${contentKey}"]`);
+    if (!content) return undefined;
+    const field = content.querySelector<HTMLElement>('[role="textbox"][contenteditable="true"]');
+    return field ?? tabStops(content)[0];
+  };
+  const observer = new MutationObserver(() => attempt());
+  const timer = setTimeout(() => stop(), HAND_OFF_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  const attempt = () => {
+    if (!keysWithin(area)) return stop();
+    const element = target();
+    if (!element) return;
+    stop();
+    element.focus();
+  };
+  observer.observe(area, { childList: true, subtree: true, attributes: true });
+  attempt();
+  return stop;
+}
 
 export interface InputAreaProps extends Omit<FreeFormInputProps, 'inputRef' | 'onHeightChange'> {
   structuredInput?: StructuredInputState;
@@ -106,6 +145,29 @@ export function InputArea({
     return () => observer.disconnect();
   }, [structuredInput?.requestId, structuredInput?.type]);
 
+  // The keys go with what takes the area's place: to a request's card when it comes, back to the
+  // composer once it is answered, when they were in this area (or nowhere) at the switch.
+  const areaRef = useRef<HTMLDivElement>(null);
+  const shownKey = structuredInput ? `${contentKey}:${structuredInput.requestId ?? ''}` : contentKey;
+  const shownBefore = useRef<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new content hands the keys over
+  useLayoutEffect(() => {
+    const first = shownBefore.current === null;
+    if (shownBefore.current === shownKey) return;
+    shownBefore.current = shownKey;
+    const area = areaRef.current;
+    if (!area) return;
+    // Drawn with a card already (a chat's first send, whose request came before its page): the
+    // card takes the keys the send left, or that no control holds.
+    if (first) {
+      if (!structuredInput) return;
+      const active = document.activeElement;
+      const nowhere = !active || active === document.body || !active.isConnected;
+      if (!consumePendingFocus(inputProps.sessionId) && !nowhere) return;
+    } else if (!keysWithin(area)) return;
+    return handKeysTo(area, contentKey);
+  }, [shownKey, contentKey]);
+
   const running = inputProps.isProcessing === true;
   useEffect(() => {
     // A failed fetch here is tried again when a card is drawn.
@@ -121,6 +183,7 @@ export function InputArea({
 
   return (
     <motion.div
+      ref={areaRef}
       data-testid="input-area"
       data-content={contentKey}
       style={{ height }}
@@ -149,6 +212,7 @@ export function InputArea({
       <AnimatePresence initial={false}>
         <motion.div
           key={contentKey}
+          data-input-content={contentKey}
           initial={{ opacity: 0 }}
           animate={{ opacity: 1 }}
           exit={{ opacity: 0 }}

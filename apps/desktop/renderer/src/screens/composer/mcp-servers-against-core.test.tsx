@@ -40,7 +40,10 @@ describe.skipIf(!agentBuilt)('the MCP servers panel against the bundled agent pr
     const dialog = await screen.findByRole('dialog', { name: 'MCP servers' }, SLOW);
     await within(dialog).findByText('No MCP servers are configured. Add one below.', {}, SLOW);
 
-    await user.type(within(dialog).getByRole('textbox', { name: 'Add' }), 'npx -y @acme/notes-server');
+    await user.type(
+      within(dialog).getByRole('textbox', { name: 'An address, or the command that starts a server' }),
+      'npx -y @acme/notes-server',
+    );
     await user.click(within(dialog).getByRole('button', { name: 'Add' }));
     const status = () => within(dialog).getByRole('status').textContent;
     await waitFor(() => expect(status()).toBe(`notes-server: ${NOT_STARTED}`), SLOW);

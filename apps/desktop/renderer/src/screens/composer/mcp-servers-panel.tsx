@@ -388,7 +388,7 @@ export function McpServersPanel({
           }}
         >
           <input
-            aria-label="Add"
+            aria-label={t('chat.mcpServers.addPlaceholder')}
             placeholder={t('chat.mcpServers.addPlaceholder')}
             value={addText}
             onChange={(e) => setAddText(e.target.value)}

@@ -90,6 +90,7 @@ export function PermissionModePicker({
   permissionMode: PermissionMode;
   onPermissionModeChange: (mode: PermissionMode) => void;
 }) {
+  const { t } = useTranslation();
   const { mode, open, setOpen, choose } = useLocalMode(permissionMode, onPermissionModeChange);
   const config = PERMISSION_MODE_CONFIG[mode];
   return (
@@ -97,7 +98,7 @@ export function PermissionModePicker({
       <Popover.Trigger asChild>
         <button
           type="button"
-          aria-label={`Permission mode: ${config.displayName}`}
+          aria-label={t('mode.selectorTooltip', { mode: t(`mode.${mode}`) })}
           className={cn(
             'inline-flex h-7 items-center gap-1 rounded-full px-2 text-xs',
             config.colorClass.text,

@@ -1,4 +1,5 @@
 // What the pending request cards show and answer: approval normalising and question progress.
+import i18next from 'i18next';
 
 export type StructuredInputType = 'permission' | 'admin_approval' | 'ask_user_question';
 
@@ -17,6 +18,8 @@ export interface PermissionRequest {
   warnings?: string[];
   command?: string;
   alwaysAllowLabel?: string;
+  /** What "always allow" covers, worded by the window; the label above stands without it. */
+  alwaysAllowScope?: { kind?: unknown; outside?: unknown };
   change?: PermissionFileChange;
 }
 
@@ -67,7 +70,10 @@ const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 export function normalizeApprovalRequest(raw: Record<string, unknown>): ApprovalRequest {
   const minutes = raw.rememberForMinutes;
   return {
-    appName: text(raw.appName) || text(raw.toolName) || 'System action',
+    appName:
+      text(raw.appName) ||
+      text(raw.toolName) ||
+      (i18next.isInitialized ? i18next.t('approvalCard.systemAction') : 'System action'),
     reason: text(raw.reason) ?? text(raw.description),
     impact: text(raw.impact),
     command: text(raw.command) ?? '',
@@ -138,4 +144,22 @@ export function questionProgress(
       nextUnansweredIndex !== undefined &&
       nextUnansweredIndex !== active,
   };
+}
+
+/** Catalog rows of what a session-long "always allow" covers, by the kind of call. */
+const ALWAYS_ALLOW_ROWS: Record<string, [inside: string, outside: string]> = {
+  edit: ['alwaysAllow.fileEdits', 'alwaysAllow.fileEditsOutside'],
+  execute: ['alwaysAllow.commands', 'alwaysAllow.commands'],
+  read: ['alwaysAllow.reading', 'alwaysAllow.readingOutside'],
+};
+
+/** What the "always allow" of a request covers, in the window's words when it knows the kind. */
+export function alwaysAllowText(
+  request: Pick<PermissionRequest, 'alwaysAllowLabel' | 'alwaysAllowScope'>,
+  t: (key: string) => string,
+): string | undefined {
+  const scope = request.alwaysAllowScope;
+  const rows = typeof scope?.kind === 'string' ? ALWAYS_ALLOW_ROWS[scope.kind] : undefined;
+  if (rows) return t(rows[scope?.outside === true ? 1 : 0]);
+  return request.alwaysAllowLabel;
 }

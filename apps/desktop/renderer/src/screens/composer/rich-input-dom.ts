@@ -1,6 +1,7 @@
 // The rich input's surface: plain text in, text nodes + line breaks + badge elements out, and back.
 // Badges are built with DOM calls (never markup strings), so every character of a token, "&",
 // quotes and "<" included, round-trips exactly.
+import i18next from 'i18next';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { getCachedSkillIcon } from '../../kit/entity-icons/icon-cache';
 import { findMentionTokens, pathBaseName } from './mention-tokens';
@@ -177,7 +178,7 @@ function appendPlain(doc: Document, parent: Node, text: string): void {
 function badgeFor(doc: Document, token: SurfaceToken, ctx: RichInputContext): HTMLSpanElement {
   if (token.type === 'command') {
     return createBadgeElement(doc, 'command', token.fullMatch.replace(/^\/+/, ''), token.fullMatch, {
-      title: 'Slash command',
+      title: i18next.isInitialized ? i18next.t('commands.slashCommand') : 'Slash command',
     });
   }
   if (token.type === 'skill') {

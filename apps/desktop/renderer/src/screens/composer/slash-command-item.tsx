@@ -4,6 +4,14 @@ import { Check, Sparkles, SquareSlash } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { SlashCommand } from './slash-sections';
 
+/** The catalog row that says what each mode does. */
+const MODE_DESCRIPTION_KEYS: Readonly<Record<PermissionMode, string>> = {
+  'allow-all': 'mode.quarnFullDesc',
+  'auto-edit': 'mode.autoEditFullDesc',
+  ask: 'mode.askFullDesc',
+  safe: 'mode.planFullDesc',
+};
+
 export function ModeIcon({ mode, className }: { mode: PermissionMode; className?: string }) {
   return (
     <svg
@@ -33,6 +41,11 @@ export function SlashCommandItem({
   const { t } = useTranslation();
   const mode = command.id in PERMISSION_MODE_CONFIG ? (command.id as PermissionMode) : undefined;
   const label = mode ? t(`mode.${mode}`, { defaultValue: command.label }) : command.label;
+  const description = mode
+    ? t(MODE_DESCRIPTION_KEYS[mode])
+    : command.descriptionKey
+      ? t(command.descriptionKey)
+      : command.description;
   const color = mode ? PERMISSION_MODE_CONFIG[mode].colorClass.text : 'text-muted-foreground';
   return (
     <span className="flex min-w-0 flex-1 items-center gap-2">
@@ -43,12 +56,10 @@ export function SlashCommandItem({
       ) : (
         <SquareSlash className="size-3.5 text-muted-foreground" aria-hidden />
       )}
-      <span className={cn('truncate', showDescription && command.description && 'w-[132px] shrink-0')}>
-        {label}
-      </span>
-      {showDescription && command.description && (
+      <span className={cn('truncate', showDescription && description && 'w-[132px] shrink-0')}>{label}</span>
+      {showDescription && description && (
         <span className="min-w-0 flex-1 truncate text-right text-xs text-muted-foreground">
-          {command.description}
+          {description}
         </span>
       )}
       {isActive && (

@@ -74,7 +74,9 @@ export function SlashCommandMenu({
         tabIndex={-1}
         className="max-h-[260px] overflow-y-auto p-1 outline-none"
       >
-        {flat.length === 0 && <div className="px-2 py-1 text-muted-foreground">No commands found</div>}
+        {flat.length === 0 && (
+          <div className="px-2 py-1 text-muted-foreground">{t('commands.noCommandsFound')}</div>
+        )}
         {groups.map((group, gi) => (
           <div key={group.id} className={cn(gi > 0 && 'mt-1 border-t border-foreground/10 pt-1')}>
             {group.commands.map((command) => {

@@ -10,6 +10,8 @@ import { pathBaseName } from './mention-tokens';
 export interface AgentCommand {
   name: string;
   description?: string;
+  /** The catalog row that words the description (the app's own list of commands). */
+  descriptionKey?: string;
   input?: unknown;
 }
 
@@ -19,6 +21,8 @@ export interface SlashCommand {
   id: string;
   label: string;
   description: string;
+  /** The catalog row the menu shows for the description; `description` keeps the English for search. */
+  descriptionKey?: string;
   icon: SlashIcon;
   insertText?: string;
   source?: 'orvella' | 'orvella-skill';
@@ -50,16 +54,32 @@ export const ORVELLA_COMMAND_ID_PREFIX = 'orvella:';
 export const ORVELLA_SKILL_ID_PREFIX = 'orvella-skill:';
 
 export const BUILT_IN_SLASH_COMMANDS: readonly AgentCommand[] = [
-  { name: 'status', description: 'Show your account, organisation, server and version.' },
-  { name: 'tasks', description: 'List background tasks' },
-  { name: 'bug', description: 'Submit a bug report' },
-  { name: 'clear', description: 'Clear conversation history' },
-  { name: 'compress', description: 'Compress conversation context' },
-  { name: 'context', description: 'Show context window usage' },
-  { name: 'docs', description: 'Open Orvella Code documentation' },
-  { name: 'doctor', description: 'Run installation and environment diagnostics' },
-  { name: 'stats', description: 'Show current session information' },
-  { name: 'help', description: 'Display available commands' },
+  {
+    name: 'status',
+    description: 'Show your account, organisation, server and version.',
+    descriptionKey: 'commands.builtIn.status',
+  },
+  { name: 'tasks', description: 'List background tasks', descriptionKey: 'commands.builtIn.tasks' },
+  { name: 'bug', description: 'Submit a bug report', descriptionKey: 'commands.builtIn.bug' },
+  { name: 'clear', description: 'Clear conversation history', descriptionKey: 'commands.builtIn.clear' },
+  {
+    name: 'compress',
+    description: 'Compress conversation context',
+    descriptionKey: 'commands.builtIn.compress',
+  },
+  { name: 'context', description: 'Show context window usage', descriptionKey: 'commands.builtIn.context' },
+  { name: 'docs', description: 'Open Orvella Code documentation', descriptionKey: 'commands.builtIn.docs' },
+  {
+    name: 'doctor',
+    description: 'Run installation and environment diagnostics',
+    descriptionKey: 'commands.builtIn.doctor',
+  },
+  {
+    name: 'stats',
+    description: 'Show current session information',
+    descriptionKey: 'commands.builtIn.stats',
+  },
+  { name: 'help', description: 'Display available commands', descriptionKey: 'commands.builtIn.help' },
 ];
 
 export const HIDDEN_SLASH_COMMANDS: ReadonlySet<string> = new Set(['auth', 'model', 'skills']);
@@ -112,6 +132,11 @@ export function buildAgentCommandSections({
       id: ORVELLA_COMMAND_ID_PREFIX + name,
       label: `/${name}`,
       description: command.description?.trim() || commandHint(command) || 'Orvella Code command',
+      ...(command.descriptionKey
+        ? { descriptionKey: command.descriptionKey }
+        : command.description?.trim() || commandHint(command)
+          ? {}
+          : { descriptionKey: 'commands.agentCommand' }),
       icon: 'command',
       insertText: `/${name} `,
       source: 'orvella',
@@ -124,6 +149,7 @@ export function buildAgentCommandSections({
       id: ORVELLA_SKILL_ID_PREFIX + name,
       label: `/${name}`,
       description: 'Orvella Code skill',
+      descriptionKey: 'commands.agentSkill',
       icon: 'skill',
       insertText: `/${name} `,
       source: 'orvella-skill',
@@ -174,7 +200,12 @@ export function buildInlineSlashSections({
     const folders = recentFolders
       .map((p) => folderEntry(p, homeDir))
       .sort((a, b) => a.label.toLowerCase().localeCompare(b.label.toLowerCase()));
-    sections.push({ id: 'folders', label: 'Recent Working Directories', items: folders });
+    sections.push({
+      id: 'folders',
+      label: 'Recent Working Directories',
+      labelKey: 'commands.recentFolders',
+      items: folders,
+    });
   }
   return sections;
 }

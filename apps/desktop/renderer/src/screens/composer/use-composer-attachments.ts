@@ -1,4 +1,5 @@
 // The composer's attachment list, mirrored into the chat page's draft.
+import i18next from 'i18next';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AttachmentTooLargeError, fileToAttachment } from './attachment-reader';
 import {
@@ -59,7 +60,12 @@ export function useComposerAttachments({
           const attachment = await fileToAttachment(file, composerApi(), name);
           if (attachment) commit([...listRef.current, attachment]);
         } catch (error) {
-          if (error instanceof AttachmentTooLargeError) fail.current?.(FILE_TOO_LARGE_MESSAGE);
+          if (error instanceof AttachmentTooLargeError)
+            fail.current?.(
+              i18next.isInitialized
+                ? i18next.t('chatInput.fileTooLarge', { defaultValue: FILE_TOO_LARGE_MESSAGE })
+                : FILE_TOO_LARGE_MESSAGE,
+            );
           else composerDebugLog(options.logTag ?? '[FreeFormInput] Failed to read file:', String(error));
         } finally {
           reading.current = reading.current.filter((entry) => entry !== held[index]);

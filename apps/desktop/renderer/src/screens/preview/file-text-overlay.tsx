@@ -4,14 +4,16 @@ import { CodeBlock } from '@orvella/ui/code';
 import { Markdown } from '@orvella/ui/markdown';
 import { PreviewOverlay } from '@orvella/ui/preview';
 import { Braces, FileCode, FileText, ListChecks } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
 
 export type FileTextKind = 'code' | 'text' | 'json' | 'plan';
 
+/** Each kind's icon and the catalog row of its label (JSON is a name). */
 const BADGES = {
-  code: { icon: FileCode, label: 'Code' },
-  text: { icon: FileText, label: 'Text' },
+  code: { icon: FileCode, labelKey: 'overlay.code' },
+  text: { icon: FileText, labelKey: 'attachmentType.text' },
   json: { icon: Braces, label: 'JSON' },
-  plan: { icon: ListChecks, label: 'Plan' },
+  plan: { icon: ListChecks, labelKey: 'plan.title' },
 } as const;
 
 export interface FileTextOverlayProps {
@@ -27,16 +29,18 @@ export interface FileTextOverlayProps {
 }
 
 export function FileTextOverlay(props: FileTextOverlayProps) {
+  const { t } = useTranslation();
   const { kind, content, theme } = props;
+  const badge = BADGES[kind];
   return (
     <PreviewOverlay
       isOpen
       onClose={props.onClose}
       theme={theme}
-      typeBadge={BADGES[kind]}
+      typeBadge={{ icon: badge.icon, label: 'labelKey' in badge ? t(badge.labelKey) : badge.label }}
       filePath={props.filePath}
       title={props.title}
-      error={props.error ? { label: 'Could not read the file', message: props.error } : undefined}
+      error={props.error ? { label: t('preview.readFailed'), message: props.error } : undefined}
     >
       <div className="px-6" data-testid="file-preview-text">
         {kind === 'plan' ? (

@@ -316,23 +316,31 @@ describe('startRoleAtom and dismissRunAtom', () => {
     expect(fake.callsOf('sendMessage')).toEqual([['s1', 'P1']]);
   });
 
-  it('forgets the run at once and only logs a worktree the core keeps', async () => {
+  it('forgets the run at once and says which worktree the core kept, unless the person chose to keep it', async () => {
     const fake = fakeCore();
+    const kept =
+      'The worktree at /repo/.orvella/worktrees/b1 holds uncommitted changes to 2 files, and the window could not ask whether to lose them, so it was kept.';
     fake.answer('removeWorktree', ({ path }: { path: string }) =>
       path.endsWith('b1')
-        ? { ok: false, error: 'contains modified files' }
-        : Promise.reject(new Error('gone')),
+        ? { ok: false, error: kept }
+        : path.endsWith('b2')
+          ? { ok: false, kept: true, error: 'The worktree ... it was kept, as you chose.' }
+          : Promise.reject(new Error('gone')),
     );
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = createStore();
-    storedRun(store, 'fan-out', ['working', 'working']);
+    storedRun(store, 'fan-out', ['working', 'working', 'working']);
     store.set(dismissRunAtom, 'run');
     expect(store.get(runsAtom)).toEqual([]);
     expect(localStorage.getItem('tovan-runs')).toBe('[]');
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
     expect(warn.mock.calls.map((c) => c[0])).toEqual([
-      '[runs] left worktree /repo/.orvella/worktrees/b1 in place: contains modified files',
-      '[runs] could not remove worktree /repo/.orvella/worktrees/b2:',
+      `[runs] left worktree /repo/.orvella/worktrees/b1 in place: ${kept}`,
+      '[runs] left worktree /repo/.orvella/worktrees/b2 in place: The worktree ... it was kept, as you chose.',
+      '[runs] could not remove worktree /repo/.orvella/worktrees/b3:',
+    ]);
+    expect(fake.callsOf('desktopToast.show').map((call) => (call[0] as { title: string }).title)).toEqual([
+      kept,
     ]);
     expect(fake.callsOf('sendMessage')).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // role's result to the next, restart one role, and dismiss a run. Calls go out one at a time, so
 // everything is made in role order; a failure is kept on its role and the others go on.
 import { atom, type Getter, type Setter } from 'jotai';
+import { toast } from '../../kit/toasts';
 import { sessionMetaMapAtom } from '../../state/chat/session-atoms';
 import { addSessionAtom } from '../../state/chat/session-store-writes';
 import { agentStateMapAtom } from '../../state/sessions/agent-state';
@@ -51,12 +52,18 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 const DISMISSED = 'That run is no longer here';
 
-/** Worktree removal that only logs: the run is gone from the list whatever the core answers. */
-function removeWorktreeQuietly(path: string): void {
+/**
+ * Removes a dismissed run's worktree. The run is gone from the list whatever the core answers;
+ * a worktree the core kept is said in a toast in the core's words (one with uncommitted changes
+ * is kept unless the person chose, when asked, to lose them), but not when the person chose to
+ * keep it.
+ */
+function removeRunWorktree(path: string): void {
   runsApi.removeWorktree({ path }).then(
     (answer) => {
-      if (!answer?.ok)
-        console.warn(`[runs] left worktree ${path} in place: ${answer?.error || 'unknown error'}`);
+      if (answer?.ok) return;
+      console.warn(`[runs] left worktree ${path} in place: ${answer?.error || 'unknown error'}`);
+      if (answer?.error && !answer.kept) toast.warning(answer.error);
     },
     (error) => console.warn(`[runs] could not remove worktree ${path}:`, error),
   );
@@ -81,7 +88,7 @@ export const startRunAtom = atom(null, async (get, set, input: StartRunInput): P
   // made for it after the dismissal are removed as the dismissal removed the others.
   const dismissed = () => {
     if (get(runsBaseAtom).some((r) => r.id === run.id)) return false;
-    for (const role of run.roles) if (role.worktreePath) removeWorktreeQuietly(role.worktreePath);
+    for (const role of run.roles) if (role.worktreePath) removeRunWorktree(role.worktreePath);
     return true;
   };
   // Each worktree and session is written down as soon as the core made it, so a page that goes
@@ -257,5 +264,5 @@ export const dismissRunAtom = atom(null, (get, set, runId: string) => {
     setRunsAtom,
     runs.filter((r) => r.id !== runId),
   );
-  for (const role of run.roles) if (role.worktreePath) removeWorktreeQuietly(role.worktreePath);
+  for (const role of run.roles) if (role.worktreePath) removeRunWorktree(role.worktreePath);
 });

@@ -17,6 +17,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectToCore } from '../../../test/core-window-api';
+import { PageDialogHost } from '../../kit/page-dialogs/page-dialog-host';
+import { createPageDialogs, type PageDialogs } from '../../platform/window-api/web-host/page-dialogs';
 import { renderApp } from '../../../test/render-app';
 import { I18nProvider } from '../../platform/i18n';
 import { SendToWorkspaceDialog } from '../send-to-workspace';
@@ -57,8 +59,12 @@ async function addWorkspace(name: string, folder: string) {
   return { id: ws.id, rootPath: ws.rootPath };
 }
 
+/** The core's questions to the window, shown as a browser tab shows them. */
+let dialogs: PageDialogs = createPageDialogs();
+
 function connect(workspaceId: string): WindowApi {
-  connection = connectToCore(server, workspaceId);
+  dialogs = createPageDialogs();
+  connection = connectToCore(server, workspaceId, dialogs);
   setWindowApi(connection.api);
   return connection.api;
 }
@@ -83,6 +89,11 @@ async function startInApp(pattern: StartRunInput['pattern'], roles: [string, str
   const api = connect(garden.id);
   const store = createStore();
   renderApp(store);
+  render(
+    <I18nProvider>
+      <PageDialogHost api={api} dialogs={dialogs} />
+    </I18nProvider>,
+  );
   await screen.findByTestId('app-shell', {}, SLOW);
   const { run: started, refusals } = await act(() => store.set(startRunAtom, run(pattern, roles)));
   expect(refusals).toEqual([]);
@@ -164,18 +175,29 @@ describe.skipIf(!agentBuilt)('runs against the core', () => {
     const asked = await screen.findByTestId('supervision-strip', {}, SLOW);
     expect(within(asked).getByText(/Cache bug › Writer/)).toBeTruthy();
 
-    // Dismissal forgets the run at once; git keeps the worktree that has a new file.
+    // Dismissal forgets the run at once; the worktree that has a new file is removed only if the
+    // person, asked in words, chooses to lose it: kept here.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     act(() => store.set(dismissRunAtom, started.id));
     expect(store.get(runsAtom)).toEqual([]);
     expect(within(tree).queryByRole('button', runEntry)).toBeNull();
     await waitFor(() => expect(fs.existsSync(talker!.worktreePath!)).toBe(false), SLOW);
+    const question = await screen.findByRole(
+      'dialog',
+      { name: 'Remove a worktree with uncommitted changes?' },
+      SLOW,
+    );
+    expect(question.textContent).toContain(`${writer!.worktreePath}\n\nnotes.txt`);
+    fireEvent.click(within(question).getByRole('button', { name: 'Keep the Worktree' }));
     await waitFor(
       () =>
-        expect(warn).toHaveBeenCalledWith(expect.stringContaining(`left worktree ${writer!.worktreePath}`)),
+        expect(warn).toHaveBeenCalledWith(
+          `[runs] left worktree ${writer!.worktreePath} in place: The worktree at ${writer!.worktreePath} holds uncommitted changes to 1 file; it was kept, as you chose.`,
+        ),
       SLOW,
     );
     expect(fs.existsSync(written)).toBe(true);
+    expect(listedWorktrees()).toContain(writer!.worktreePath);
     // The conversations stay.
     const after = (await (api as any).getSessions()) as { id: string }[];
     expect(after.filter((s) => s.id === writer!.sessionId || s.id === talker!.sessionId)).toHaveLength(2);

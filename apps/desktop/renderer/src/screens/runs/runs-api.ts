@@ -22,8 +22,11 @@ export interface GitStatusAnswer {
 export const runsApi = {
   createWorktree: (request: { workspaceId: string; branch: string }) =>
     call('createWorktree', request) as Promise<CreateWorktreeAnswer | null | undefined>,
+  /** `kept`: the person, asked, chose to keep a worktree holding uncommitted changes. */
   removeWorktree: (request: { path: string }) =>
-    call('removeWorktree', request) as Promise<{ ok?: boolean; error?: string } | null | undefined>,
+    call('removeWorktree', request) as Promise<
+      { ok?: boolean; error?: string; kept?: boolean } | null | undefined
+    >,
   checkWorktreeSource: (request: { workspaceId: string }) =>
     call('checkWorktreeSource', request) as Promise<WorktreeSourceAnswer | null | undefined>,
   gitInit: (request: { dirPath: string }) =>

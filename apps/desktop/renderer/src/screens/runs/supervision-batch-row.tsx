@@ -36,9 +36,10 @@ export function SupervisionBatchRow({ batch, groupCount }: SupervisionBatchRowPr
           // an answer that did not land is not counted
         }
       }
-      announce(
-        t(allowed ? 'supervision.batch.allowed' : 'supervision.batch.denied', { count: answered, kind }),
-      );
+      announce({
+        key: allowed ? 'supervision.batch.allowed' : 'supervision.batch.denied',
+        values: { count: answered, kind },
+      });
     } finally {
       inFlight.current = false;
       setBusy(false);

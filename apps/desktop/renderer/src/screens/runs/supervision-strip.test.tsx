@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sessionMetaMapAtom } from '../../state/chat/session-atoms';
 import type { SessionMeta } from '../../state/chat/session-types';
 import { I18nProvider } from '../../platform/i18n';
-import { politeAnnouncementAtom } from '../../kit/live-regions/announce-atoms';
+import { AriaLiveRegions } from '../../kit/live-regions/aria-live-regions';
 import { recordAgentEventAtom } from '../../state/sessions/agent-state';
 import { AppShellContext, type AppShellContextValue } from '../../shell/frame/app-shell-context';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
@@ -58,6 +58,7 @@ function mount(
         <AppShellContext.Provider value={shell as unknown as AppShellContextValue}>
           <SupervisionStrip onOpenSession={open} />
         </AppShellContext.Provider>
+        <AriaLiveRegions />
       </I18nProvider>
     </Provider>,
   );
@@ -177,7 +178,7 @@ describe('SupervisionStrip', () => {
   it('announces how many asks of a batch were still waiting, and ignores a second press meanwhile', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { store, respond } = mount(
+    const { respond } = mount(
       [
         { id: 'a', name: 'A', request: bash('a') },
         { id: 'b', name: 'B', request: bash('b') },
@@ -192,7 +193,9 @@ describe('SupervisionStrip', () => {
     fireEvent.click(screen.getByText('Deny 3 Bash'));
     expect((screen.getByText('Allow 3 Bash') as HTMLButtonElement).disabled).toBe(true);
     await act(async () => release());
-    await vi.waitFor(() => expect(store.get(politeAnnouncementAtom).message).toBe('Allowed 2 Bash'));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('live-region-polite').textContent).toBe('Allowed 2 Bash'),
+    );
     expect(respond.mock.calls.map((c) => [c[0], c[2]])).toEqual([
       ['a', true],
       ['b', true],

@@ -3,7 +3,9 @@ import { cn } from '@orvella/ui/primitives';
 import { useAtom, useSetAtom } from 'jotai';
 import { X } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
+import { isTabStop } from '../../kit/overlays/tab-walk';
+import { focusChatInput } from '../composer/composer-events';
 import { useTranslation } from 'react-i18next';
 import { buildSettingsPageSets, isDebugAssistantAvailable } from '../../state/navigation/settings-pages';
 import { useRegisterModal } from '../../kit/providers/modal-registry';
@@ -24,9 +26,29 @@ export function SettingsTabList({
 }) {
   const { t } = useTranslation();
   const setPage = useSetAtom(settingsSubpageAtom);
+  // Up and Down move between the tabs and show the page at once; Home and End go to the ends.
+  const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
+    const at = items.findIndex((i) => i.id === selectedSubpage);
+    const to =
+      event.key === 'ArrowDown'
+        ? (at + 1) % items.length
+        : event.key === 'ArrowUp'
+          ? (at - 1 + items.length) % items.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? items.length - 1
+              : null;
+    if (to === null || items.length === 0) return;
+    event.preventDefault();
+    const id = items[to]!.id;
+    setPage(resolveSettingsPage(id));
+    document.getElementById(settingsTabId(id))?.focus();
+  };
   return (
     <div
       role="tablist"
+      onKeyDown={onKeyDown}
       aria-orientation="vertical"
       className="flex w-52 shrink-0 flex-col gap-0.5 overflow-y-auto border-r border-border bg-surface-sidebar p-2"
     >
@@ -40,9 +62,10 @@ export function SettingsTabList({
             role="tab"
             aria-selected={selected}
             aria-controls={SETTINGS_TABPANEL_ID}
+            tabIndex={selected ? 0 : -1}
             onClick={() => setPage(resolveSettingsPage(id))}
             className={cn(
-              'flex items-center gap-2 rounded-md px-2.5 py-1.5 text-left text-sm',
+              'flex items-center gap-2 rounded-md px-2.5 py-1.5 text-left text-sm outline-none focus-visible:ring-2 focus-visible:ring-[var(--ring)]',
               selected
                 ? 'bg-state-active font-medium text-foreground'
                 : 'text-muted-foreground hover:bg-state-hover hover:text-foreground',
@@ -75,6 +98,9 @@ export function SettingsDialog() {
     return () => setMounted(false);
   }, [setMounted]);
 
+  // What had the keys when the dialog opened gets them back when it closes; the composer when
+  // that is gone.
+  const opener = useRef<HTMLElement | null>(null);
   const items = currentItems();
   const item = items.find((i) => i.id === page);
   const Page = page ? resolveSettingsPageComponent(page) : null;
@@ -91,9 +117,18 @@ export function SettingsDialog() {
             if (escapeTakenInside(e)) e.preventDefault();
           }}
           onOpenAutoFocus={(e) => {
+            const active = document.activeElement;
+            opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
             // Focus the page rather than the first tab, so the ring does not sit on General.
             e.preventDefault();
             document.getElementById(SETTINGS_TABPANEL_ID)?.focus();
+          }}
+          onCloseAutoFocus={(e) => {
+            e.preventDefault();
+            const back = opener.current;
+            opener.current = null;
+            if (back?.isConnected && isTabStop(back)) back.focus();
+            else focusChatInput();
           }}
           className="fixed top-1/2 left-1/2 z-[201] flex h-[min(85vh,calc(100vh-4rem))] w-[min(72rem,calc(100vw-4rem))] -translate-x-1/2 -translate-y-1/2 overflow-hidden rounded-xl bg-background text-foreground shadow-panel outline-none"
         >

@@ -98,13 +98,21 @@ function SortableItem({
   dragCursor: boolean;
   children: ReactNode;
 }) {
-  const { setNodeRef, attributes, listeners, transform, transition, isDragging } = useSortable({ id });
+  // A group, not a button: the item holds buttons of its own. It stays a stop of its own, where
+  // Space picks it up to move it with the arrow keys; it is the one element whose keys start a
+  // drag, so Enter or Space on a control inside it (a chat's row) acts on that control.
+  const { setNodeRef, setActivatorNodeRef, attributes, listeners, transform, transition, isDragging } =
+    useSortable({ id, attributes: { role: 'group' } });
   return (
     <div
-      ref={setNodeRef}
+      ref={(element) => {
+        setNodeRef(element);
+        setActivatorNodeRef(element);
+      }}
       data-sortable-id={id}
       {...attributes}
       {...listeners}
+      className="rounded-md outline-none focus-visible:ring-2 focus-visible:ring-[var(--ring)]"
       style={{
         transform: transform
           ? `translate3d(${transform.x}px, ${transform.y}px, 0) scaleX(${transform.scaleX}) scaleY(${transform.scaleY})`

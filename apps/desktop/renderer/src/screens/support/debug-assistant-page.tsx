@@ -10,17 +10,17 @@ import { Button } from '../../kit/overlays/controls';
 import { ReportBugButton } from './bug-report-dialog';
 import { DiagnosticCheckRow } from './diagnostic-check-row';
 import {
-  CHECK_STOPPED_KEY,
   createDiagnosticsRunner,
   type DiagnosticsRunner,
   type DiagnosticsState,
   initialDebugChecks,
+  wordsText,
 } from './diagnostic-checks';
 import { MailLink } from './mail-link';
 import { debugAssistantErrorAtom, SUPPORT_EMAIL } from './support-events';
 
 export function DebugAssistantPage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const triggeringError = useAtomValue(debugAssistantErrorAtom);
   const [state, setState] = useState<DiagnosticsState>(() => ({
     checks: initialDebugChecks(),
@@ -31,7 +31,7 @@ export function DebugAssistantPage() {
   const [openError, setOpenError] = useState<string | null>(null);
   const mounted = useRef(true);
 
-  if (!runner.current) runner.current = createDiagnosticsRunner(setState, t(CHECK_STOPPED_KEY));
+  if (!runner.current) runner.current = createDiagnosticsRunner(setState);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -54,7 +54,11 @@ export function DebugAssistantPage() {
       if (!open) throw new Error(t('debugAssistant.openFailed'));
       await open(
         JSON.stringify({
-          checks: state.checks.map(({ id, status, detail }) => ({ id, status, detail })),
+          checks: state.checks.map(({ id, status, detail, words }) => ({
+            id,
+            status,
+            detail: words ? wordsText(words, t, i18n.language) : detail,
+          })),
           triggeringError,
         }),
       );

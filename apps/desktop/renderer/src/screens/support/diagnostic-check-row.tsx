@@ -2,7 +2,7 @@
 import { cn } from '@orvella/ui/primitives';
 import { Circle, CircleCheck, CircleHelp, LoaderCircle, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { DEBUG_TEST_MESSAGE, type DiagnosticCheck } from './diagnostic-checks';
+import { DEBUG_TEST_MESSAGE, type DiagnosticCheck, wordsText } from './diagnostic-checks';
 import { MailLink } from './mail-link';
 
 /** One icon per check status; the loader is the one the app spins for every busy state. */
@@ -17,11 +17,12 @@ export const DEBUG_CHECK_ICONS = {
 const TONE = { success: 'text-success', failed: 'text-destructive' } as Partial<Record<string, string>>;
 
 export function DiagnosticCheckRow({ check }: { check: DiagnosticCheck }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const Icon = DEBUG_CHECK_ICONS[check.status];
   const tone = TONE[check.status] ?? 'text-muted-foreground';
   const pending = check.status === 'notRun' || check.status === 'checking';
-  const showDetail = (check.status === 'failed' || check.status === 'unknown') && check.detail;
+  const detail = check.words ? wordsText(check.words, t, i18n.language) : check.detail;
+  const showDetail = (check.status === 'failed' || check.status === 'unknown') && detail;
   return (
     <li
       data-testid={`diagnostic-check-${check.id}`}
@@ -39,7 +40,7 @@ export function DiagnosticCheckRow({ check }: { check: DiagnosticCheck }) {
           </span>
           <span className={cn('shrink-0 text-xs', tone)}>{t(`debugAssistant.status.${check.status}`)}</span>
         </div>
-        {showDetail && <p className="mt-1 text-xs text-muted-foreground">{check.detail}</p>}
+        {showDetail && <p className="mt-1 text-xs text-muted-foreground">{detail}</p>}
         {check.status === 'failed' && check.supportEmail && (
           <p className="mt-1 text-xs text-muted-foreground">
             {t('debugAssistant.contactSupport')} <MailLink address={check.supportEmail} />.

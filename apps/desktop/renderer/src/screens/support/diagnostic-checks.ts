@@ -12,10 +12,18 @@ export const DIAGNOSTIC_CHECK_IDS = [
 export type DiagnosticCheckId = (typeof DIAGNOSTIC_CHECK_IDS)[number];
 export type DiagnosticStatus = 'notRun' | 'checking' | 'success' | 'failed' | 'unknown';
 
+/** A catalog row and its values, as the core words a check's detail; a value may be words too. */
+export interface DiagnosticWords {
+  key: string;
+  values?: Record<string, string | number | DiagnosticWords>;
+}
+
 export interface DiagnosticCheck {
   id: DiagnosticCheckId;
   status: DiagnosticStatus;
+  /** The core's English text, shown only when the check came without words. */
   detail?: string;
+  words?: DiagnosticWords;
   supportEmail?: string;
   response?: string;
 }
@@ -38,7 +46,45 @@ export function toDiagnosticCheck(value: unknown): DiagnosticCheck | null {
   const check: DiagnosticCheck = { id: v.id as DiagnosticCheckId, status: v.status as DiagnosticStatus };
   for (const key of ['detail', 'supportEmail', 'response'] as const)
     if (typeof v[key] === 'string') check[key] = v[key];
+  const words = toWords(v.words);
+  if (words) check.words = words;
   return check;
+}
+
+/** Words as the core sent them, or none when they are not words of the debug assistant's area. */
+function toWords(value: unknown, depth = 0): DiagnosticWords | undefined {
+  if (!value || typeof value !== 'object' || depth > 2) return undefined;
+  const { key, values } = value as { key?: unknown; values?: unknown };
+  if (typeof key !== 'string' || !key.startsWith('debugAssistant.')) return undefined;
+  if (values === undefined) return { key };
+  if (!values || typeof values !== 'object') return undefined;
+  const out: Record<string, string | number | DiagnosticWords> = {};
+  for (const [name, item] of Object.entries(values)) {
+    if (typeof item === 'string' || typeof item === 'number') out[name] = item;
+    else {
+      const inner = toWords(item, depth + 1);
+      if (!inner) return undefined;
+      out[name] = inner;
+    }
+  }
+  return { key, values: out };
+}
+
+/** The text of words in the window's language; numbers are grouped as the language groups them. */
+export function wordsText(
+  words: DiagnosticWords,
+  t: (key: string, values?: Record<string, string>) => string,
+  language: string,
+): string {
+  const values: Record<string, string> = {};
+  for (const [name, item] of Object.entries(words.values ?? {}))
+    values[name] =
+      typeof item === 'object'
+        ? wordsText(item, t, language)
+        : typeof item === 'number'
+          ? item.toLocaleString(language)
+          : item;
+  return t(words.key, values);
 }
 
 /** Replaces the check with the same id; unknown ids leave the list unchanged. */
@@ -49,9 +95,9 @@ export function withCheck(checks: DiagnosticCheck[], update: unknown): Diagnosti
 }
 
 /** After a failed run: unfinished checks fail as stopped, finished ones keep their results. */
-export function stoppedChecks(checks: DiagnosticCheck[], stoppedText: string): DiagnosticCheck[] {
+export function stoppedChecks(checks: DiagnosticCheck[]): DiagnosticCheck[] {
   return checks.map((c) =>
-    c.status === 'checking' ? { id: c.id, status: 'failed', detail: stoppedText } : c,
+    c.status === 'checking' ? { id: c.id, status: 'failed', words: { key: CHECK_STOPPED_KEY } } : c,
   );
 }
 
@@ -74,7 +120,6 @@ export interface DiagnosticsState {
  */
 export function createDiagnosticsRunner(
   onState: (update: (prev: DiagnosticsState) => DiagnosticsState) => void,
-  stoppedText: string,
   api: () => WindowApiLike | null = getRendererWindowApi,
 ): DiagnosticsRunner {
   let current: symbol | null = null;
@@ -108,14 +153,12 @@ export function createDiagnosticsRunner(
             : null;
           const checkedAt = typeof a.checkedAt === 'number' ? a.checkedAt : Date.parse(String(a.checkedAt));
           onState((prev) => ({
-            checks:
-              checks && checks.length > 0 ? mergeInOrder(checks) : stoppedChecks(prev.checks, stoppedText),
+            checks: checks && checks.length > 0 ? mergeInOrder(checks) : stoppedChecks(prev.checks),
             checkedAt: Number.isFinite(checkedAt) ? checkedAt : Date.now(),
           }));
         })
         .catch(() => {
-          if (current === run)
-            onState((prev) => ({ ...prev, checks: stoppedChecks(prev.checks, stoppedText) }));
+          if (current === run) onState((prev) => ({ ...prev, checks: stoppedChecks(prev.checks) }));
         })
         .finally(() => {
           if (current === run) current = null;

@@ -3,7 +3,7 @@ import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { I18nProvider } from '../../platform/i18n';
+import { I18nProvider, setupRendererI18n } from '../../platform/i18n';
 import { focusedSessionIdAtom, pushPanelAtom } from '../../state/navigation/panel-stack-atoms';
 import {
   settingsDialogMountedAtom,
@@ -140,6 +140,64 @@ describe('debug assistant page', () => {
     expect(screen.getByTestId('diagnostic-check-accountAccess').textContent).toContain(
       'Diagnostics stopped before this check completed.',
     );
+  });
+
+  it("words each check's detail in the window's language from the core's words, and follows a switch", async () => {
+    const i18n = setupRendererI18n();
+    await act(() => i18n.changeLanguage('de'));
+    try {
+      const { runs } = fakeDiagnostics();
+      mount(<DebugAssistantPage />);
+      fireEvent.click(screen.getByTestId('run-diagnostics'));
+      await act(async () => {});
+      act(() =>
+        runs[0].onCheck({
+          id: 'quota',
+          status: 'unknown',
+          detail: '0 of 1,000 weekly token units and 0 of 50 Code welcome token units remaining.',
+          words: {
+            key: 'debugAssistant.detail.allowance',
+            values: { remaining: 0, limit: 1000, welcomeRemaining: 0, welcomeLimit: 50 },
+          },
+        }),
+      );
+      act(() =>
+        runs[0].onCheck({
+          id: 'chat',
+          status: 'failed',
+          detail: 'HTTP 429. The API is limiting requests. Try again shortly.',
+          words: {
+            key: 'debugAssistant.detail.httpStatus',
+            values: { status: '429', reason: { key: 'debugAssistant.detail.chatFailure.limited' } },
+          },
+        }),
+      );
+      // words of another area, or of no known shape, fall back to the core's English
+      act(() =>
+        runs[0].onCheck({
+          id: 'rateLimit',
+          status: 'unknown',
+          detail: 'The core said so.',
+          words: { key: 'settings.general.title' },
+        }),
+      );
+      const text = (id: string) => screen.getByTestId(`diagnostic-check-${id}`).textContent ?? '';
+      expect(text('quota')).toContain(
+        'Noch 0 von 1.000 wöchentlichen Token-Einheiten und 0 von 50 Code-Willkommens-Token-Einheiten.',
+      );
+      expect(text('chat')).toContain('HTTP 429. Die API begrenzt gerade die Anfragen.');
+      expect(text('rateLimit')).toContain('The core said so.');
+      await act(async () => runs[0].answer.reject(new Error('core went away')));
+      expect(text('accountAccess')).toContain('Die Diagnose wurde beendet');
+
+      await act(() => i18n.changeLanguage('ja'));
+      expect(text('quota')).toContain('週間トークン単位の残り 0 / 1,000');
+      expect(text('chat')).toContain('HTTP 429。API がリクエストを制限しています。');
+      expect(text('accountAccess')).toContain('このチェックが完了する前に診断が停止しました。');
+      expect(text('quota')).not.toMatch(/weekly|Noch/);
+    } finally {
+      await act(() => i18n.changeLanguage('en'));
+    }
   });
 
   it("drops a left page's late progress and answer when the page is entered again", async () => {

@@ -82,7 +82,12 @@ export function OpenFolderForm({
             disabled={isCreating}
             placeholder={t('workspace.myWorkspace')}
             onChange={(e) => setName(e.target.value)}
-            className="rounded-md border border-border bg-background px-3 py-1.5 text-[13px] outline-none"
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || e.nativeEvent.isComposing || !canOpen) return;
+              e.preventDefault();
+              onCreate(folder, name.trim());
+            }}
+            className="rounded-md border border-border bg-background px-3 py-1.5 text-[13px] outline-none focus-visible:ring-2 focus-visible:ring-[var(--ring)]"
           />
         </>
       )}

@@ -121,4 +121,24 @@ describe('OpenFolderForm', () => {
     expect(fake.callsOf('openFolderDialog')).toEqual([['dialog.chooser.workspaceFolder']]);
     expect(selected).toEqual(['/home/ana/garden']);
   });
+
+  it('opens with Enter in the name field, and not while the name is empty', async () => {
+    const fake = createFakeWindowApi({ answers: { openFolderDialog: '/home/ana/garden' } });
+    setRendererWindowApi(fake.api);
+    const created: [string, string][] = [];
+    render(
+      <OpenFolderForm
+        onCreate={(folder, name) => created.push([folder, name])}
+        isCreating={false}
+        onFolderSelected={() => {}}
+      />,
+    );
+    const field = await screen.findByDisplayValue('garden');
+    await act(async () => fireEvent.change(field, { target: { value: '  ' } }));
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(created).toEqual([]);
+    await act(async () => fireEvent.change(field, { target: { value: ' Garden beds ' } }));
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(created).toEqual([['/home/ana/garden', 'Garden beds']]);
+  });
 });

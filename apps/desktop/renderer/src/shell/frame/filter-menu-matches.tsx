@@ -31,22 +31,27 @@ export interface FilterMatchesProps {
 const NOTHING_PINNED: PinnedFilterEntries = { flagged: false };
 
 export function ExcludeHintTooltip() {
+  const { t } = useTranslation();
   return (
     <span role="tooltip" className="shrink-0 rounded bg-foreground px-1.5 py-0.5 text-[11px] text-background">
-      {isMac ? '⌥ click to exclude' : 'Alt click to exclude'}
+      {isMac ? t('filter.excludeHintMac') : t('filter.excludeHint')}
     </span>
   );
 }
 
 export function FilterModeBadge({ mode }: { mode: FilterMode }) {
+  const { t } = useTranslation();
   return mode === 'include' ? (
-    <span className="flex size-4 items-center justify-center rounded bg-foreground/10" aria-label="included">
+    <span
+      className="flex size-4 items-center justify-center rounded bg-foreground/10"
+      aria-label={t('filter.included')}
+    >
       <Check className="size-3" />
     </span>
   ) : (
     <span
       className="flex size-4 items-center justify-center rounded bg-destructive/15 text-destructive"
-      aria-label="excluded"
+      aria-label={t('filter.excluded')}
     >
       <X className="size-3" />
     </span>

@@ -331,6 +331,30 @@ describe('ways in', () => {
     await waitFor(() => expect(screen.getByTestId('chat-page').getAttribute('data-session-id')).toBeTruthy());
   });
 
+  it.each([
+    ['the Pinned row', async () => userEvent.click(screen.getByRole('button', { name: 'Pinned' }))],
+    [
+      'a saved view',
+      async () => {
+        await userEvent.click(await screen.findByRole('button', { name: 'Views' }));
+        await userEvent.click(
+          within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Stale' }),
+        );
+      },
+    ],
+  ])('%s keeps the open chat open beside its list, not a new draft', async (_name, choose) => {
+    mount({ getSessions: pinnedAndArchived, getSessionsForWorkspace: pinnedAndArchived });
+    await ready();
+    await go('allSessions/session/c');
+    await waitFor(() => expect(screen.getByTestId('chat-page').getAttribute('data-session-id')).toBe('c'));
+    await choose();
+    await act(async () => {});
+    await screen.findByRole('listbox', { name: 'Sessions' });
+    await act(async () => {});
+    expect(screen.queryByTestId('draft-chat-page')).toBeNull();
+    expect(screen.getByTestId('chat-page').getAttribute('data-session-id')).toBe('c');
+  });
+
   it('the Views row lists the saved views and opens one', async () => {
     mount();
     await ready();

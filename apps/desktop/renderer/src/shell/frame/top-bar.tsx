@@ -4,7 +4,14 @@ import { BRAND } from '@orvella/shared/branding';
 import { useSetAtom } from 'jotai';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { motion, useReducedMotion } from 'motion/react';
-import { type ButtonHTMLAttributes, forwardRef, useCallback, useLayoutEffect, useRef } from 'react';
+import {
+  type ButtonHTMLAttributes,
+  forwardRef,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
 import { classNames } from '../../kit/components/class-names';
@@ -91,6 +98,23 @@ export function TopBar(props: TopBarProps) {
   const backKeys = useHotkeyDisplay('nav.goBackAlt');
   const forwardKeys = useHotkeyDisplay('nav.goForwardAlt');
   const inset = props.dockLeft > 0 ? 12 : isMac ? TRAFFIC_LIGHT_INSET : 12;
+  // A step back to the first place turns Back off under the keys: they go on to Forward, which
+  // takes the step again (and Forward's last step hands them to Back).
+  const backRef = useRef<HTMLButtonElement>(null);
+  const forwardRef = useRef<HTMLButtonElement>(null);
+  const pressed = useRef<'back' | 'forward' | null>(null);
+  useEffect(() => {
+    const was = pressed.current;
+    if (!was) return;
+    const active = document.activeElement;
+    // The pressed button, now off, may still hold the keys until the browser takes them away.
+    const pressedButton = was === 'back' ? backRef.current : forwardRef.current;
+    const keysLost = !active || active === document.body || active === pressedButton;
+    if (was === 'back' && !props.canGoBack && props.canGoForward && keysLost) forwardRef.current?.focus();
+    if (was === 'forward' && !props.canGoForward && props.canGoBack && keysLost) backRef.current?.focus();
+    if ((was === 'back' && !props.canGoBack) || (was === 'forward' && !props.canGoForward))
+      pressed.current = null;
+  }, [props.canGoBack, props.canGoForward]);
   const instant = props.isResizing || reduced;
 
   // The lead edge is where the bar is going, not where its spring has carried it so far: a header
@@ -171,18 +195,26 @@ export function TopBar(props: TopBarProps) {
         />
         <span className="w-1" />
         <TopBarButton
+          ref={backRef}
           aria-label={backLabel}
           title={`${backLabel} ${backKeys ?? ''}`}
           disabled={!props.canGoBack}
-          onClick={props.onBack}
+          onClick={() => {
+            pressed.current = 'back';
+            props.onBack();
+          }}
         >
           <ChevronLeft className="size-4" />
         </TopBarButton>
         <TopBarButton
+          ref={forwardRef}
           aria-label={forwardLabel}
           title={`${forwardLabel} ${forwardKeys ?? ''}`}
           disabled={!props.canGoForward}
-          onClick={props.onForward}
+          onClick={() => {
+            pressed.current = 'forward';
+            props.onForward();
+          }}
         >
           <ChevronRight className="size-4" />
         </TopBarButton>

@@ -120,3 +120,68 @@ describe('messages the core never acknowledged', () => {
     else expect(kept).toEqual([expect.objectContaining({ content: 'text p', ...want })]);
   });
 });
+
+describe('a reload after the core read the chat again under new ids', () => {
+  // The window's copies carry the ids the live turn gave them; the core's, read back from the
+  // agent's transcript after a restart, carry the transcript's, with transcript times.
+  const user = (id: string, at: number, p: Partial<Message> = {}) =>
+    m(id, { content: 'water the beds?', timestamp: at, ...p });
+  const reply = (id: string, at: number, p: Partial<Message> = {}) =>
+    m(id, { role: 'assistant', content: 'The beds are watered.', timestamp: at, ...p });
+  const earlier = [m('h-1', { timestamp: 1 }), m('h-2', { role: 'assistant', timestamp: 2 })];
+
+  it.each<[string, Session, Session, string[]]>([
+    [
+      'a reply streamed here, stamped later here than in the transcript',
+      s([...earlier, user('msg-u', 30), reply('msg-a', 40)]),
+      s([...earlier, user('h-3', 28, { receivedMessageIds: ['msg-u'] }), reply('h-4', 29)]),
+      ['h-1', 'h-2', 'h-3', 'h-4'],
+    ],
+    [
+      'a row still streaming here when the server died, its text on disk',
+      s(
+        [
+          ...earlier,
+          user('msg-u', 30),
+          reply('t-local', 35, { content: 'Thinking', intermediateKind: 'thought', isStreaming: true }),
+          reply('local', 40, { content: 'The beds', isStreaming: true, isPending: true }),
+        ],
+        { isProcessing: true },
+      ),
+      s([
+        ...earlier,
+        user('msg-u', 30),
+        reply('blk', 40),
+        m('n', { role: 'info', content: 'Response interrupted', timestamp: 99 }),
+      ]),
+      ['h-1', 'h-2', 'msg-u', 't-local', 'blk', 'n'],
+    ],
+  ])('shows %s once', (_name, current, reloaded, shown) => {
+    const out = mergeReloadedMessages(current, reloaded);
+    expect(ids(out.session)).toEqual(shown);
+    expect(out.session.messages.some((x) => x.isStreaming === true || x.isPending === true)).toBe(false);
+    expect(out.session.isProcessing).toBeFalsy();
+  });
+
+  it('keeps a row the reload has no copy of, and takes the same words of another turn for another message', () => {
+    const current = s(
+      [
+        ...earlier,
+        reply('msg-old', 5, { content: 'Done.' }),
+        user('msg-u', 200_000),
+        reply('live', 200_100, { content: 'Done.', isStreaming: true }),
+      ],
+      { isProcessing: true },
+    );
+    const reloaded = s([...earlier, reply('h-3', 5, { content: 'Done.' }), user('msg-u', 200_000)], {
+      isProcessing: true,
+    });
+    expect(ids(mergeReloadedMessages(current, reloaded).session)).toEqual([
+      'h-1',
+      'h-2',
+      'h-3',
+      'msg-u',
+      'live',
+    ]);
+  });
+});

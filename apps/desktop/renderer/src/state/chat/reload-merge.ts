@@ -20,14 +20,81 @@ export function pickFresherMessage(current: Message, reloaded: Message): Message
   return reloaded;
 }
 
-export function mergeMessagesById(current: readonly Message[], reloaded: readonly Message[]): Message[] {
-  const byId = new Map(reloaded.map((m) => [m.id, m]));
-  const currentIds = new Set(current.map((m) => m.id));
-  const merged = current.map((m) => {
-    const r = byId.get(m.id);
-    return r ? pickFresherMessage(m, r) : m;
+/** Every id a message answers to: its own, those it was received under, and its record's. */
+function idsOfMessage(m: Message): string[] {
+  const ids = [m.id];
+  if (Array.isArray(m.receivedMessageIds)) ids.push(...(m.receivedMessageIds as string[]));
+  if (typeof m.recordId === 'string') ids.push(m.recordId);
+  return ids;
+}
+
+/** How far apart a window's copy and the core's copy of one message may be stamped. */
+const SAME_MESSAGE_WITHIN_MS = 60_000;
+
+const words = (m: Message): string =>
+  typeof m.content === 'string' ? m.content.replace(/\s+/g, ' ').trim() : '';
+
+/**
+ * Whether a message the window holds, which no id ties to the reload, is the reload's message
+ * under another id: a chat read again from the agent's transcript (after a restart, say) names
+ * its messages anew. The same words, or for a row the window still streams the one text
+ * continuing the other, in the same lane and near in time.
+ */
+function sameMessage(mine: Message, theirs: Message): boolean {
+  if (mine.role !== theirs.role || (mine.role !== 'assistant' && mine.role !== 'user')) return false;
+  if (mine.role === 'user' && mine.isPending === true) return false;
+  if ((mine.parentToolUseId ?? null) !== (theirs.parentToolUseId ?? null)) return false;
+  if ((mine.intermediateKind === 'thought') !== (theirs.intermediateKind === 'thought')) return false;
+  if (Math.abs((mine.timestamp ?? 0) - (theirs.timestamp ?? 0)) > SAME_MESSAGE_WITHIN_MS) return false;
+  const a = words(mine);
+  const b = words(theirs);
+  if (a === '' || b === '') return false;
+  if (a === b) return true;
+  const live = mine.isStreaming === true || mine.isPending === true;
+  return live && (b.startsWith(a) || a.startsWith(b));
+}
+
+/** For each message in memory, the index of its copy in the reload; one copy per message. */
+export function matchReloaded(
+  current: readonly Message[],
+  reloaded: readonly Message[],
+): Map<number, number> {
+  const byId = new Map<string, number>();
+  reloaded.forEach((m, i) => {
+    for (const id of idsOfMessage(m)) if (!byId.has(id)) byId.set(id, i);
   });
-  return [...merged, ...reloaded.filter((m) => !currentIds.has(m.id))];
+  const match = new Map<number, number>();
+  const taken = new Set<number>();
+  current.forEach((m, i) => {
+    for (const id of idsOfMessage(m)) {
+      const at = byId.get(id);
+      if (at === undefined || taken.has(at)) continue;
+      match.set(i, at);
+      taken.add(at);
+      return;
+    }
+  });
+  current.forEach((m, i) => {
+    if (match.has(i)) return;
+    const at = reloaded.findIndex((r, j) => !taken.has(j) && sameMessage(m, r));
+    if (at < 0) return;
+    match.set(i, at);
+    taken.add(at);
+  });
+  return match;
+}
+
+export function mergeMessagesById(
+  current: readonly Message[],
+  reloaded: readonly Message[],
+  match: ReadonlyMap<number, number> = matchReloaded(current, reloaded),
+): Message[] {
+  const taken = new Set(match.values());
+  const merged = current.map((m, i) => {
+    const at = match.get(i);
+    return at === undefined ? m : pickFresherMessage(m, reloaded[at]!);
+  });
+  return [...merged, ...reloaded.filter((_, j) => !taken.has(j))];
 }
 
 /** Assistant rows no newer than the reload stop streaming once the session is idle. */
@@ -101,15 +168,15 @@ function mergeReloadedTranscript(
     return { session: { ...reloaded, messages: currentMessages }, preservedExistingMessages: true };
 
   const newest = newestTimestamp(reloadedMessages);
-  const reloadedIds = new Set(reloadedMessages.map((m) => m.id));
-  const missing = currentMessages.filter((m) => !reloadedIds.has(m.id));
+  const match = matchReloaded(currentMessages, reloadedMessages);
+  const missing = currentMessages.filter((_, i) => !match.has(i));
   const duringTurn =
     reloadedMessages.length <= currentMessages.length &&
     (current.isProcessing === true || reloaded.isProcessing === true);
   const onlyNewerMissing = missing.length > 0 && missing.every((m) => (m.timestamp ?? 0) > newest);
   if (!duringTurn && !onlyNewerMissing) return { session: reloaded, preservedExistingMessages: false };
 
-  let merged = mergeMessagesById(currentMessages, reloadedMessages);
+  let merged = mergeMessagesById(currentMessages, reloadedMessages, match);
   if (reloaded.isProcessing !== true) merged = settleStaleStreamingMessages(merged, newest);
   return { session: { ...reloaded, messages: merged }, preservedExistingMessages: true };
 }

@@ -104,6 +104,8 @@ function applyTypedError(session: Session, event: SessionEvent): Session {
       errorOriginal: error.originalError,
       errorCanRetry: error.canRetry as boolean | undefined,
       errorActions: actions,
+      errorParams: error.params,
+      errorRetryAt: num(event, 'retryAt'),
       heldMessageId: str(event, 'heldMessageId'),
     }),
   );
@@ -131,12 +133,14 @@ function applyUsageUpdate(session: Session, event: SessionEvent): Session {
   const usage = record<Record<string, unknown>>(event, 'tokenUsage');
   if (!usage) return session;
   const old = session.tokenUsage;
-  const input = typeof usage.inputTokens === 'number' ? usage.inputTokens : 0;
+  const count = (v: unknown) => (typeof v === 'number' ? v : undefined);
+  // the latest request's prompt and output, and the context they leave for the next prompt
+  const input = count(usage.inputTokens) ?? 0;
   const tokenUsage: NonNullable<Session['tokenUsage']> = {
     inputTokens: input,
-    contextTokens: input,
-    outputTokens: old?.outputTokens ?? 0,
-    totalTokens: old?.totalTokens ?? 0,
+    contextTokens: count(usage.contextTokens) ?? input,
+    outputTokens: count(usage.outputTokens) ?? old?.outputTokens ?? 0,
+    totalTokens: count(usage.totalTokens) ?? old?.totalTokens ?? 0,
     costUsd: old?.costUsd ?? 0,
   };
   if (old?.cacheReadTokens !== undefined) tokenUsage.cacheReadTokens = old.cacheReadTokens;

@@ -74,6 +74,9 @@ async function runLoad(
     };
     for (const key of ANSWER_FIELDS)
       if (answer[key] !== undefined) (record as Record<string, unknown>)[key] = answer[key];
+    // The answer is the chat's newest page: what it says lies before it replaces what did.
+    if (answer.olderMessageCount) record.olderMessageCount = answer.olderMessageCount;
+    else delete record.olderMessageCount;
     const name = answer.name ?? current.name ?? meta?.name;
     if (name !== undefined) record.name = name;
   } else {
@@ -126,6 +129,66 @@ export function loadSessionMessages(
   load.then(settle, settle);
   return load;
 }
+
+type GetOlderSessionMessages = (
+  sessionId: string,
+  beforeMessageId: string,
+) => Promise<{ messages?: Session['messages']; olderMessageCount?: number } | null | undefined>;
+
+/** The older-page loads in flight of one store, by session id. */
+const olderPageLoadsAtom = atom<Map<string, Promise<boolean>> | null>(null);
+olderPageLoadsAtom.debugLabel = 'olderPageLoadsAtom';
+
+/**
+ * Puts the page of messages before the first one the window holds in front of them; answers
+ * whether any came. A chat whose first message the core no longer holds (its history was read
+ * again meanwhile) is loaded anew from its newest page.
+ */
+export function loadOlderSessionMessages(
+  get: Getter,
+  set: Setter,
+  sessionId: string,
+  api: WindowApiLike | null = getRendererWindowApi(),
+): Promise<boolean> {
+  let loads = get(olderPageLoadsAtom);
+  if (!loads) set(olderPageLoadsAtom, (loads = new Map()));
+  const inFlight = loads.get(sessionId);
+  if (inFlight) return inFlight;
+  const cell = sessionAtomFamily(sessionId);
+  const first = get(cell)?.messages[0];
+  const fetch = windowApiMethod<GetOlderSessionMessages>(api, 'getOlderSessionMessages');
+  if (!first || !fetch || !get(cell)?.olderMessageCount) return Promise.resolve(false);
+  const load = (async () => {
+    let page: Awaited<ReturnType<GetOlderSessionMessages>>;
+    try {
+      page = await fetch(sessionId, first.id);
+    } catch (error) {
+      console.warn(`[chat] The earlier messages of ${sessionId} could not be read:`, error);
+      await loadSessionMessages(get, set, sessionId, { force: true }, api).catch(() => null);
+      return false;
+    }
+    const current = get(cell);
+    if (!current || !page) return false;
+    const held = new Set(current.messages.map((m) => m.id));
+    const earlier = (page.messages ?? []).filter((m) => !held.has(m.id));
+    const next: Session = { ...current, messages: [...earlier, ...current.messages] };
+    if (page.olderMessageCount) next.olderMessageCount = page.olderMessageCount;
+    else delete next.olderMessageCount;
+    set(cell, next);
+    return earlier.length > 0;
+  })();
+  loads.set(sessionId, load);
+  const settle = () => {
+    if (loads.get(sessionId) === load) loads.delete(sessionId);
+  };
+  load.then(settle, settle);
+  return load;
+}
+
+export const loadOlderSessionMessagesAtom = atom(null, (get, set, sessionId: string) =>
+  loadOlderSessionMessages(get, set, sessionId),
+);
+loadOlderSessionMessagesAtom.debugLabel = 'loadOlderSessionMessagesAtom';
 
 export const ensureSessionMessagesLoadedAtom = atom(null, (get, set, sessionId: string) =>
   loadSessionMessages(get, set, sessionId),

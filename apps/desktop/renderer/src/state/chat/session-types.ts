@@ -14,6 +14,10 @@ export interface Message extends CoreMessage {
   errorDetails?: unknown;
   errorOriginal?: unknown;
   errorActions?: ErrorAction[];
+  /** Facts the card words its text with (the setting that mends it, the agent refused). */
+  errorParams?: unknown;
+  /** When the app retries the failure by itself (ms since the epoch); only while the window heard it. */
+  errorRetryAt?: number;
   authError?: unknown;
 }
 
@@ -68,6 +72,11 @@ export interface Session extends SessionMeta {
    * older than `lastMessageAt` once the window has stamped a reply it saw arrive.
    */
   listedLastMessageAt?: number;
+  /**
+   * Messages the core holds before the first one here: a long chat comes in pages, its newest
+   * first, and older pages as the reader scrolls up to them.
+   */
+  olderMessageCount?: number;
 }
 
 /** One record pushed on "session:event". */

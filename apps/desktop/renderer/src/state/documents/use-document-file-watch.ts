@@ -1,8 +1,11 @@
-// Refreshes the open documents whose files change inside the watched folder.
+// Refreshes the open documents whose files change inside the watched folder, through the
+// window's one shared folder watch (a watch of its own would replace the panels' watch, and
+// end it when it stops).
 import { useStore } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { createDocumentIo } from '../../platform/lib/document-io';
-import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../../platform/lib/window-api-ref';
+import { subscribeDirectoryChanges } from '../../platform/lib/directory-watch';
+import { getRendererWindowApi, type WindowApiLike } from '../../platform/lib/window-api-ref';
 import { docRefsAtom, refreshDocAtom } from './document-atoms';
 import { type DocumentIo, fileDocId } from './document-state';
 
@@ -15,31 +18,6 @@ export type SubscribeDirectoryChanges = (
   onChange: (change: DirectoryChange) => void,
 ) => () => void;
 
-/**
- * Watches a folder through the window API: starts the watch, passes on the change pushes for that
- * folder, and stops the watch when the last listener goes.
- */
-export function windowDirectorySubscription(api: WindowApiLike | null): SubscribeDirectoryChanges {
-  return (folder, onChange) => {
-    const watch = windowApiMethod<(dir: string) => Promise<unknown>>(api, 'watchDirectory');
-    const unwatch = windowApiMethod<(dir: string) => Promise<unknown>>(api, 'unwatchDirectory');
-    const listen = windowApiMethod<(cb: (event: unknown) => void) => unknown>(api, 'onDirectoryChanged');
-    if (!listen) return () => {};
-    void watch?.(folder)?.catch?.(() => {});
-    const off = listen((event) => {
-      const change = event as { dir?: string; directory?: string; paths?: unknown } | null;
-      const dir = change?.dir ?? change?.directory;
-      if (dir !== undefined && dir !== folder) return;
-      const paths = Array.isArray(change?.paths) ? change.paths.filter((p) => typeof p === 'string') : [];
-      onChange({ paths });
-    });
-    return () => {
-      if (typeof off === 'function') off();
-      void unwatch?.(folder)?.catch?.(() => {});
-    };
-  };
-}
-
 export function useDocumentFileWatch(
   folder: string | null | undefined,
   options: { api?: WindowApiLike | null; io?: DocumentIo; subscribe?: SubscribeDirectoryChanges } = {},
@@ -51,7 +29,10 @@ export function useDocumentFileWatch(
     return { readFile: base.readFile, writeFile: base.writeFile } satisfies DocumentIo;
   }, [options.io, api]);
   const subscribe = useMemo(
-    () => options.subscribe ?? windowDirectorySubscription(api),
+    () =>
+      options.subscribe ??
+      ((folder: string, onChange: (change: DirectoryChange) => void) =>
+        subscribeDirectoryChanges(folder, onChange, api)),
     [options.subscribe, api],
   );
 

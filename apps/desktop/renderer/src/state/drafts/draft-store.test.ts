@@ -130,19 +130,22 @@ describe('DraftStore restore', () => {
 });
 
 describe('DraftStore page hide', () => {
-  it('a draft saved at page hide but never reaching the core is back after a restart, sent once', async () => {
-    const storage = memoryStorage();
-    const first = setup({}, storage);
-    first.fake.hold('setDraft');
-    first.store.onInputChange('s1', 'unsaved words');
-    first.store.pageHide();
+  it.each(['s1', '__proto__', 'constructor'])(
+    'a draft of chat %s saved at page hide but never reaching the core is back after a restart, sent once',
+    async (id) => {
+      const storage = memoryStorage();
+      const first = setup({}, storage);
+      first.fake.hold('setDraft');
+      first.store.onInputChange(id, 'unsaved words');
+      first.store.pageHide();
 
-    const second = setup({}, storage);
-    await second.store.restore();
-    expect(second.store.getDraft('s1')).toBe('unsaved words');
-    expect(second.fake.callsOf('setDraft')).toEqual([['s1', { text: 'unsaved words' }]]);
-    expect(storage.data.has(PAGE_HIDE_DRAFTS_KEY)).toBe(false);
-  });
+      const second = setup({}, storage);
+      await second.store.restore();
+      expect(second.store.getDraft(id)).toBe('unsaved words');
+      expect(second.fake.callsOf('setDraft')).toEqual([[id, { text: 'unsaved words' }]]);
+      expect(storage.data.has(PAGE_HIDE_DRAFTS_KEY)).toBe(false);
+    },
+  );
 
   it('keeps the text when the draft holds a large pasted image, and the core keeps the image', async () => {
     const storage = memoryStorage();

@@ -213,14 +213,17 @@ export class DraftStore {
     sent?.catch?.((error: unknown) => console.warn('[drafts] Failed to save draft:', error));
   }
 
+  /** The copies by chat id, in a record with no prototype: "__proto__" is a chat id like any other. */
   private readPageHideCopies(): Record<string, unknown> {
+    const record = Object.create(null) as Record<string, unknown>;
     try {
       const raw = this.options.storage?.getItem(PAGE_HIDE_DRAFTS_KEY);
       const parsed = raw ? JSON.parse(raw) : null;
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) Object.assign(record, parsed);
     } catch {
-      return {};
+      // unreadable copies: none
     }
+    return record;
   }
 
   private writePageHideCopies(sessionIds: readonly string[]): void {

@@ -295,8 +295,16 @@ describe('gate and aliases', () => {
     });
   });
 
+  it('retires and hides the browser page where the window has no built-in browser', () => {
+    const tab = buildSettingsPageSets(true, false, false);
+    expect(tab.retired).toContain('browser');
+    expect(tab.visible).not.toContain('browser');
+    expect(normalizeSettingsSubpage('browser', tab)).toBe('general');
+    expect(normalizeSettingsSubpage('browser', buildSettingsPageSets(true, false, true))).toBe('browser');
+  });
+
   it('retires and hides the debug page when the assistant is unavailable', () => {
-    const without = buildSettingsPageSets(false, false);
+    const without = buildSettingsPageSets(false, false, true);
     expect(without.retired).toContain('debug');
     expect(without.visible).toEqual([
       'general',
@@ -309,7 +317,7 @@ describe('gate and aliases', () => {
       'shortcuts',
     ]);
     expect(normalizeSettingsSubpage('debug', without)).toBe('general');
-    expect(buildSettingsPageSets(true, false).visible).toContain('debug');
+    expect(buildSettingsPageSets(true, false, true).visible).toContain('debug');
     expect(normalizeSettingsSubpage('labels')).toBe('general');
     expect(normalizeSettingsSubpage(undefined)).toBe('general');
   });

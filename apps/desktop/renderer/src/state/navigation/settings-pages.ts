@@ -49,12 +49,28 @@ export interface SettingsPageSets {
   visible: readonly string[];
 }
 
+/**
+ * True without a window at all; else when the window has a built-in browser whose settings the
+ * Browser page changes (a browser tab has none: its links open in the browser it runs in).
+ */
+export function isBuiltInBrowserAvailable(): boolean {
+  if (typeof window === 'undefined') return true;
+  return !!getRendererWindowApi()?.browserPane;
+}
+
 export function buildSettingsPageSets(
   debugAvailable: boolean,
   labelsUi = isFeatureEnabled('sessionLabelsUi'),
+  browserAvailable = isBuiltInBrowserAvailable(),
 ): SettingsPageSets {
   const valid = SETTINGS_PAGES.map((p) => p.id);
-  const retired = ['ai', 'hooks', 'extensions', ...(debugAvailable ? [] : ['debug'])];
+  const retired = [
+    'ai',
+    'hooks',
+    'extensions',
+    ...(debugAvailable ? [] : ['debug']),
+    ...(browserAvailable ? [] : ['browser']),
+  ];
   const hidden = ['workspace', 'preferences', ...retired, ...(labelsUi ? [] : ['labels'])];
   return { valid, retired, hidden, visible: valid.filter((id) => !hidden.includes(id)) };
 }

@@ -3,6 +3,7 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setupRendererI18n } from '../../platform/i18n';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
 import {
   cloudConversationTime,
@@ -11,6 +12,8 @@ import {
 } from './cloud-conversation-order';
 import { cloudConversationsAtom } from './cloud-conversations-atoms';
 import { useCloudConversations } from './use-cloud-conversations';
+
+setupRendererI18n();
 
 afterEach(() => {
   cleanup();
@@ -103,7 +106,7 @@ describe('useCloudConversations', () => {
     expect(await result.current.resyncConversation('k1')).toBe(false);
     held.resolve({ ok: true, value: { sessionId: 's1', merged: 3 } });
     await act(async () => expect(await first).toBe(true));
-    expect(toasts(fake)).toContain('Pulled 3 new message(s)');
+    expect(toasts(fake)).toContain('Pulled 3 new messages');
     expect(result.current.resyncingConversationId).toBeNull();
     expect(await act(() => result.current.unlinkConversation('k1'))).toBe(true);
     expect(store.get(cloudConversationsAtom).cloudLinks).toEqual({});

@@ -1,5 +1,6 @@
 // The window's cloud conversations: the list (loaded when enabled, the newest load wins) and the
 // import, unlink and re-sync of one conversation, never two at once for the same conversation.
+import i18next from 'i18next';
 import { useAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window-api-ref';
@@ -150,7 +151,9 @@ export function useCloudConversations(
           return false;
         }
         const merged = answer.value.merged ?? 0;
-        toast.success(merged === 0 ? 'Up to date' : `Pulled ${merged} new message(s)`);
+        toast.success(
+          merged === 0 ? i18next.t('cloud.upToDate') : i18next.t('cloud.pulledMessages', { count: merged }),
+        );
         return true;
       }),
     [guarded],

@@ -116,6 +116,12 @@ describe('skill labels and groups', () => {
       'Workspace',
       '/home/ada/.orvella/skills/w/SKILL.md',
     ],
+    [
+      "the agent's skill of the workspace's folder",
+      skill({ source: 'provider', providerLevel: 'workspace', path: '/w/ws/skills/water' }),
+      'Workspace',
+      '/w/ws/skills/water/SKILL.md',
+    ],
     ['provider of another level', skill({ source: 'provider', providerLevel: 'x' }), 'Orvella Code', ''],
   ])('%s', (_name, record, source, location) => {
     expect(skillSourceLabel(record, t)).toBe(source);

@@ -92,6 +92,8 @@ export function skillSourceLabel(skill: SkillRecord, t: Translate): string {
     if (skill.providerLevel === 'bundled') return t('skillInfo.sourceBuiltIn', { defaultValue: 'Built-in' });
     if (skill.providerLevel === 'user') return t('skillInfo.sourceGlobal', { defaultValue: 'Global' });
     if (skill.providerLevel === 'project') return t('skillInfo.sourceProject', { defaultValue: 'Project' });
+    if (skill.providerLevel === 'workspace')
+      return t('skillInfo.sourceWorkspace', { defaultValue: 'Workspace' });
     return `${BRAND.selfReferName} Code`;
   }
   if (skill.source === 'project') return t('skillInfo.sourceProject', { defaultValue: 'Project' });

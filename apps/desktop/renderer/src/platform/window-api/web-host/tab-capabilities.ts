@@ -10,11 +10,17 @@ import {
   CLIENT_SHOW_IN_FOLDER,
   type CapabilityHandler,
 } from '@orvella/shared/protocol';
+import i18next from 'i18next';
 import type { PageDialogs } from './page-dialogs';
 
 export const OPEN_PATH_REFUSAL = 'Opening files with another application is not available in a browser tab.';
 export const SHOW_IN_FOLDER_REFUSAL = 'Showing files in a file manager is not available in a browser tab.';
 export const UNSAFE_LINK_REFUSAL = 'Only web and mail links can be opened from a browser tab.';
+
+/** A refusal in the window's language as it is made (the screens show it at once), else in English. */
+function refusal(key: string, english: string): string {
+  return i18next.isInitialized ? i18next.t(key, { defaultValue: english }) : english;
+}
 
 export type OpenWindow = (url: string, target: string, features?: string) => WindowProxy | null;
 
@@ -45,7 +51,7 @@ export function createTabCapabilities(options: {
   return {
     [CLIENT_OPEN_EXTERNAL]: (url: unknown) => {
       const safe = safeExternalUrl(url);
-      if (!safe) throw new Error(UNSAFE_LINK_REFUSAL);
+      if (!safe) throw new Error(refusal('tabHost.unsafeLink', UNSAFE_LINK_REFUSAL));
       const waiting = options.waitingTab?.take();
       if (waiting && !waiting.closed) {
         // The sign-in page gets no handle on this page.
@@ -55,9 +61,9 @@ export function createTabCapabilities(options: {
       }
       options.openWindow(safe, '_blank', 'noopener,noreferrer');
     },
-    [CLIENT_OPEN_PATH]: () => ({ error: OPEN_PATH_REFUSAL }),
+    [CLIENT_OPEN_PATH]: () => ({ error: refusal('tabHost.openPath', OPEN_PATH_REFUSAL) }),
     [CLIENT_SHOW_IN_FOLDER]: () => {
-      throw new Error(SHOW_IN_FOLDER_REFUSAL);
+      throw new Error(refusal('tabHost.showInFolder', SHOW_IN_FOLDER_REFUSAL));
     },
     [CLIENT_CONFIRM_DIALOG]: (spec: unknown) => options.dialogs.confirm((spec ?? {}) as never),
     [CLIENT_OPEN_FILE_DIALOG]: (spec: unknown) => options.dialogs.choose((spec ?? {}) as never),

@@ -1,5 +1,6 @@
 import { handshakeProof, newHandshakeNonce, type RpcSocket } from '@orvella/shared/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setupRendererI18n } from '../../i18n';
 import { createPageDialogs } from './page-dialogs';
 import { OPEN_PATH_REFUSAL, SHOW_IN_FOLDER_REFUSAL, UNSAFE_LINK_REFUSAL } from './tab-capabilities';
 import { TOKEN_STORAGE_KEY, WORKSPACE_STORAGE_KEY } from './tab-session';
@@ -290,6 +291,19 @@ describe('browser tab window API', () => {
     expect((await callCapability(s, 'q3', 'client:showItemInFolder', ['/x'])).error.message).toBe(
       SHOW_IN_FOLDER_REFUSAL,
     );
+    // the refusals are worded in the window's language when they are made
+    const i18n = setupRendererI18n();
+    await i18n.changeLanguage('de');
+    try {
+      expect((await callCapability(s, 'g1', 'client:openPath', ['/x'])).result).toEqual({
+        error: 'In einem Browser-Tab können Dateien nicht mit einer anderen App geöffnet werden.',
+      });
+      expect(
+        (await callCapability(s, 'g2', 'client:openExternal', ['file:///etc/passwd'])).error.message,
+      ).toBe('Aus einem Browser-Tab lassen sich nur Web- und E-Mail-Links öffnen.');
+    } finally {
+      await i18n.changeLanguage('en');
+    }
 
     s.receive({
       id: 'q4',

@@ -124,7 +124,30 @@ export function isCodeMimeType(mimeType: string | undefined): boolean {
   return CODE_MIME_TYPES.has(mimeType) || mimeType.startsWith('text/x-');
 }
 
-export function attachmentTypeLabel(type: string | undefined, mimeType?: string, fileName?: string): string {
+/** The catalog rows of the labels that are words rather than the names of formats. */
+const WORD_LABEL_KEYS: Readonly<Record<string, string>> = {
+  Header: 'attachmentType.header',
+  Config: 'attachmentType.config',
+  Env: 'attachmentType.env',
+  Text: 'attachmentType.text',
+  Document: 'attachmentType.document',
+  Image: 'attachmentType.image',
+  File: 'chatInput.attachmentFile',
+};
+
+/** The label of an attached file; `t` words the labels that are words (names of formats stay). */
+export function attachmentTypeLabel(
+  type: string | undefined,
+  mimeType?: string,
+  fileName?: string,
+  t?: (key: string) => string,
+): string {
+  const label = englishTypeLabel(type, mimeType, fileName);
+  const key = WORD_LABEL_KEYS[label];
+  return t && key ? t(key) : label;
+}
+
+function englishTypeLabel(type: string | undefined, mimeType?: string, fileName?: string): string {
   const byMime = mimeType ? MIME_TYPE_LABELS[mimeType] : undefined;
   if (byMime) return byMime;
   if (fileName) {

@@ -85,7 +85,7 @@ export function AttachmentsRow({ attachments, onFileClick, onOpenFileExternal }:
                 {attachment.name}
               </span>
               <span className="block text-[11px] text-muted-foreground">
-                {attachmentTypeLabel(shownType, attachment.mimeType, attachment.name)}
+                {attachmentTypeLabel(shownType, attachment.mimeType, attachment.name, t)}
               </span>
             </span>
           </button>

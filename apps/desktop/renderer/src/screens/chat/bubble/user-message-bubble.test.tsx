@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../../../state/chat/session-types';
 import { utf8ByteLength } from '../../../state/chat/text-elements';
-import { I18nProvider } from '../../../platform/i18n';
+import { LOCALE_REGISTRY } from '@orvella/shared/i18n';
+import { I18nProvider, setupRendererI18n } from '../../../platform/i18n';
 import { UserMessageBubble, type UserMessageBubbleProps } from '../user-message-bubble';
 import { attachmentTypeLabel } from './attachment-labels';
 import { fileChipTooltipPath } from './message-badges';
@@ -148,6 +149,16 @@ describe('UserMessageBubble attachments', () => {
     ['unknown', 'video/quicktime', 'a.bin', 'MOV'],
   ])('labels %s / %s / %s as %s', (type, mime, name, label) => {
     expect(attachmentTypeLabel(type, mime, name)).toBe(label);
+  });
+
+  it('words the labels that are words in the window’s language, and leaves the names of formats', () => {
+    const de = setupRendererI18n().getFixedT('de');
+    expect(attachmentTypeLabel('office', undefined, undefined, de)).toBe('Dokument');
+    expect(attachmentTypeLabel('unknown', 'application/x-unlisted', 'LICENSE', de)).toBe(
+      LOCALE_REGISTRY.de.messages['chatInput.attachmentFile'],
+    );
+    expect(attachmentTypeLabel('unknown', undefined, 'notes.ini', de)).toBe('Konfiguration');
+    expect(attachmentTypeLabel('unknown', undefined, 'main.rs', de)).toBe('Rust');
   });
 });
 

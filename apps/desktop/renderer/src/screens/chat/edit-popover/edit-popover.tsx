@@ -4,7 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { AnimatePresence, motion } from 'motion/react';
 import { Popover } from 'radix-ui';
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { isValidElement, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../../state/app-context/app-context';
 import { sessionAtomFamily } from '../../../state/chat/session-atoms';
@@ -153,8 +153,9 @@ export function EditPopover({
 
   return (
     <Popover.Root open={open} onOpenChange={setOpen} modal={modal}>
-      <Popover.Trigger asChild>
-        <span className={triggerClassName}>{trigger}</span>
+      {/* The trigger's own button carries the popup's state; a wrapper would claim a popup it cannot open. */}
+      <Popover.Trigger asChild className={triggerClassName}>
+        {isValidElement(trigger) ? trigger : <button type="button">{trigger}</button>}
       </Popover.Trigger>
       {/* Above the settings dialog (z 200-201) that most triggers sit in, below the menus (z 400). */}
       <Popover.Portal>

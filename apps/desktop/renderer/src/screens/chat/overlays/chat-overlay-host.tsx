@@ -1,6 +1,8 @@
 // The one overlay open over a chat, drawn from its state: a tool call, a change set or a text.
+import { wordedToolName } from '@orvella/ui/activity-rows';
 import type { Activity } from '@orvella/ui/turns';
 import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { ChatOverlayState } from './chat-overlay-state';
 import { usesInputOutputOverlay } from './chat-overlay-state';
 import { CodeOverlay } from './code-overlay';
@@ -25,15 +27,21 @@ export interface ChatOverlayHostProps {
 }
 
 function ActivityOverlay({
-  activity,
+  activity: given,
   onClose,
   theme,
   onOpenFile,
   onOpenUrl,
 }: { activity: Activity } & Omit<ChatOverlayHostProps, 'state'>) {
+  const { t } = useTranslation();
+  // the app's own names of a call are kept in English in its record; the overlay words them
+  const activity = useMemo(
+    () => (given.displayName ? { ...given, displayName: wordedToolName(given.displayName, t) } : given),
+    [given, t],
+  );
   const cards = useMemo(
-    () => (usesInputOutputOverlay(activity.toolName) ? buildToolActivityCards(activity) : null),
-    [activity],
+    () => (usesInputOutputOverlay(activity.toolName) ? buildToolActivityCards(activity, t) : null),
+    [activity, t],
   );
   const data = useMemo(() => buildToolOverlayData(activity), [activity]);
   const common = { isOpen: true, onClose, theme };
@@ -42,7 +50,7 @@ function ActivityOverlay({
       <ToolInputOutputOverlay
         {...common}
         cards={cards}
-        title={activity.displayName || activity.toolName || 'Activity'}
+        title={activity.displayName || activity.toolName || t('toolOverlay.activity')}
         onOpenFile={onOpenFile}
         onOpenUrl={onOpenUrl}
       />

@@ -2,6 +2,7 @@
 // produced it.
 import { PreviewOverlay } from '@orvella/ui/preview';
 import { FilePen, FileText } from 'lucide-react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { NumberedCodeView } from './numbered-code-view';
 import { CommandBox, ToolOverlayFrame } from './tool-overlay-frame';
@@ -23,12 +24,13 @@ export interface CodeOverlayProps {
 }
 
 export function codeOverlaySubtitle(
+  t: TFunction,
   startLine: number,
   numLines?: number,
   totalLines?: number,
 ): string | undefined {
   if (totalLines === undefined || numLines === undefined) return undefined;
-  return `Lines ${startLine}–${startLine + numLines - 1} of ${totalLines}`;
+  return t('toolOverlay.linesOf', { from: startLine, to: startLine + numLines - 1, total: totalLines });
 }
 
 export function CodeOverlay({
@@ -49,8 +51,8 @@ export function CodeOverlay({
   const { t } = useTranslation();
   const badge =
     mode === 'write'
-      ? { icon: FilePen, label: 'Write', variant: 'amber' }
-      : { icon: FileText, label: 'Read', variant: 'blue' };
+      ? { icon: FilePen, label: t('toolOverlay.write'), variant: 'amber' }
+      : { icon: FileText, label: t('toolOverlay.read'), variant: 'blue' };
   return (
     <PreviewOverlay
       isOpen={isOpen}
@@ -58,8 +60,15 @@ export function CodeOverlay({
       theme={theme}
       typeBadge={badge}
       filePath={filePath}
-      subtitle={codeOverlaySubtitle(startLine, numLines, totalLines)}
-      error={error ? { label: mode === 'write' ? 'Write Failed' : 'Read Failed', message: error } : undefined}
+      subtitle={codeOverlaySubtitle(t, startLine, numLines, totalLines)}
+      error={
+        error
+          ? {
+              label: mode === 'write' ? t('toolOverlay.writeFailed') : t('toolOverlay.readFailed'),
+              message: error,
+            }
+          : undefined
+      }
     >
       {command && <CommandBox command={command} />}
       <ToolOverlayFrame title={t('overlay.code', { defaultValue: 'Code' })} fitContent minWidth={850}>

@@ -2,6 +2,7 @@
 import { Markdown } from '@orvella/ui/markdown';
 import { PreviewOverlay } from '@orvella/ui/preview';
 import { Info } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
 import { ToolOverlayFrame } from './tool-overlay-frame';
 
 export interface DocumentOverlayProps {
@@ -21,20 +22,21 @@ export function DocumentOverlay({
   onClose,
   content,
   filePath,
-  badgeLabel = 'Document',
+  badgeLabel,
   error,
   theme = 'light',
   onOpenUrl,
   onOpenFile,
 }: DocumentOverlayProps) {
+  const { t } = useTranslation();
   return (
     <PreviewOverlay
       isOpen={isOpen}
       onClose={onClose}
       theme={theme}
-      typeBadge={{ icon: Info, label: badgeLabel, variant: 'blue' }}
+      typeBadge={{ icon: Info, label: badgeLabel || t('toolOverlay.document'), variant: 'blue' }}
       filePath={filePath}
-      error={error ? { label: 'Tool Failed', message: error } : undefined}
+      error={error ? { label: t('toolOverlay.toolFailed'), message: error } : undefined}
     >
       <ToolOverlayFrame>
         <div className="p-6">

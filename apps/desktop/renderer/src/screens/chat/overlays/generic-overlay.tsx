@@ -43,7 +43,7 @@ export function GenericOverlay({
       theme={theme}
       typeBadge={{ icon: Code, label: language, variant: 'gray' }}
       title={shown}
-      error={error ? { label: 'Tool Failed', message: error } : undefined}
+      error={error ? { label: t('toolOverlay.toolFailed'), message: error } : undefined}
     >
       <ToolOverlayFrame title={preview}>
         <CodeBlock code={content} language={language} mode="minimal" forcedTheme={theme} />

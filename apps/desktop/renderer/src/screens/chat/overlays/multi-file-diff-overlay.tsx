@@ -4,8 +4,11 @@
 import { DiffViewer, UnifiedDiffViewer } from '@orvella/ui/diff';
 import { PreviewOverlay } from '@orvella/ui/preview';
 import { AlertCircle, FileDiff, FilePlus } from 'lucide-react';
+import type { TFunction } from 'i18next';
 import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { FileChange } from '../turn-changes/turn-file-changes';
+import { failedChangeTitle } from './change-words';
 import { DiffHeader } from './diff-header';
 import { countChangeStats, groupChangesByFile, type FileChangeGroup } from './file-change-groups';
 
@@ -30,39 +33,43 @@ export interface MultiFileDiffOverlayProps {
 const FOCUS_SCROLL_DELAY_MS = 150;
 const NO_FADE_WITHIN_MS = 50;
 
-export function diffOverlayBadge(groups: readonly FileChangeGroup[]) {
+export function diffOverlayBadge(groups: readonly FileChangeGroup[], t: TFunction) {
   const all = groups.flatMap((g) => g.changes);
-  if (all.length === 0) return { icon: FileDiff, label: 'Edit', variant: 'orange' };
+  if (all.length === 0) return { icon: FileDiff, label: t('toolOverlay.edit'), variant: 'orange' };
   if (groups.length > 1) {
     const wrote = all.some((c) => c.toolType === 'Write' && !c.error);
     return {
       icon: wrote ? FilePlus : FileDiff,
-      label: `${all.length} ${all.length === 1 ? 'edit' : 'edits'}`,
+      label: t('toolOverlay.edits', { count: all.length }),
       variant: wrote ? 'green' : 'orange',
     };
   }
   const wrote = all.some((c) => c.toolType === 'Write');
-  const word = wrote ? 'Write' : 'Edit';
+  const single = wrote ? t('toolOverlay.write') : t('toolOverlay.edit');
+  const many = wrote ? 'toolOverlay.writes' : 'toolOverlay.edits';
   return {
     icon: wrote ? FilePlus : FileDiff,
-    label: all.length > 1 ? `${all.length} ${word}s` : word,
+    label: all.length > 1 ? t(many, { count: all.length }) : single,
     variant: wrote ? 'green' : 'orange',
   };
 }
 
-export function diffOverlayTitle(groups: readonly FileChangeGroup[]): string | undefined {
+export function diffOverlayTitle(groups: readonly FileChangeGroup[], t: TFunction): string | undefined {
   if (groups.length <= 1) return undefined;
   const n = groups.reduce((sum, g) => sum + g.changes.length, 0);
-  const m = groups.length;
-  return `${n} ${n === 1 ? 'edit' : 'edits'} across ${m} ${m === 1 ? 'file' : 'files'}`;
+  return t('toolOverlay.editsAcrossFiles', {
+    edits: t('toolOverlay.edits', { count: n }),
+    files: t('chat.filesCount', { count: groups.length }),
+  });
 }
 
 function ChangeError({ change }: { change: FileChange }) {
+  const { t } = useTranslation();
   return (
     <div role="alert" className="flex gap-2 p-4 text-sm text-destructive">
       <AlertCircle className="mt-0.5 size-4 shrink-0" />
       <div>
-        <div className="font-medium">{change.toolType} Failed</div>
+        <div className="font-medium">{failedChangeTitle(change.toolType, t)}</div>
         <div className="whitespace-pre-wrap text-foreground/80">{change.error}</div>
       </div>
     </div>
@@ -81,6 +88,7 @@ export function MultiFileDiffOverlay({
   onDiffViewerSettingsChange,
   onOpenFileExternal,
 }: MultiFileDiffOverlayProps) {
+  const { t } = useTranslation();
   const groups = useMemo(() => groupChangesByFile(changes, consolidated), [changes, consolidated]);
   const [diffStyle, setDiffStyle] = useState(diffViewerSettings?.diffStyle ?? 'unified');
   const [disableBackground, setDisableBackground] = useState(diffViewerSettings?.disableBackground ?? false);
@@ -140,9 +148,9 @@ export function MultiFileDiffOverlay({
       onClose={onClose}
       theme={theme}
       embedded={embedded}
-      typeBadge={diffOverlayBadge(groups)}
+      typeBadge={diffOverlayBadge(groups, t)}
       filePath={only?.filePath}
-      title={diffOverlayTitle(groups)}
+      title={diffOverlayTitle(groups, t)}
       headerActions={
         <DiffHeader
           additions={totals.additions}

@@ -16,6 +16,7 @@ export interface TerminalOutputProps {
 const COPIED_FOR_MS = 2000;
 
 function OutputBody({ output }: { output: string }) {
+  const { t } = useTranslation();
   if (looksLikeLineNumberedOutput(output)) {
     const lines = parseLineNumberedOutput(output);
     if (lines.length > 0) {
@@ -45,7 +46,7 @@ function OutputBody({ output }: { output: string }) {
     }
   }
   const segments = parseAnsi(output);
-  if (segments.length === 0) return <div className="text-muted-foreground">(no output)</div>;
+  if (segments.length === 0) return <div className="text-muted-foreground">{t('toolOverlay.noOutput')}</div>;
   return (
     <div className="whitespace-pre-wrap break-words">
       {segments.map((segment, i) => (
@@ -108,7 +109,7 @@ export function TerminalOutput({ command, output, exitCode }: TerminalOutputProp
       <section>
         <div className="mb-1 flex items-center gap-1.5 text-[11px] text-muted-foreground">
           <Terminal className="size-3.5" />
-          <span>Command</span>
+          <span>{t('toolOverlay.command')}</span>
           {copyButton('command')}
         </div>
         <pre className="whitespace-pre-wrap break-words text-foreground">{command}</pre>
@@ -125,7 +126,7 @@ export function TerminalOutput({ command, output, exitCode }: TerminalOutputProp
                 exitCode === 0 ? 'bg-success/10 text-success' : 'bg-destructive/10 text-destructive',
               )}
             >
-              exit {exitCode}
+              {t('toolOverlay.exitCode', { code: exitCode })}
             </span>
           )}
           {copyButton('output')}

@@ -42,7 +42,7 @@ export function TerminalOverlay({
       theme={theme}
       typeBadge={terminalToolBadge(toolType)}
       title={description ?? ''}
-      error={error ? { label: 'Command Failed', message: error } : undefined}
+      error={error ? { label: t('toolOverlay.commandFailed'), message: error } : undefined}
     >
       <ToolOverlayFrame title={t('overlay.terminal', { defaultValue: 'Terminal' })}>
         <TerminalOutput command={command} output={output} exitCode={exitCode} theme={theme} />

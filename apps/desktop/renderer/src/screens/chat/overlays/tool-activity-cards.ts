@@ -5,10 +5,12 @@ import { buildToolOverlayData, type OverlayActivity, type ToolOverlayData } from
 
 export interface ToolActivityCard {
   id: 'input' | 'output';
-  label: 'Input' | 'Output';
   commandPreview?: string;
   data: ToolOverlayData;
 }
+
+/** The catalog row that captions each card. */
+export const TOOL_CARD_LABEL_KEYS = { input: 'toolOverlay.input', output: 'toolOverlay.output' } as const;
 
 const SERVER_PREFIXES = ['mcp__session__', 'mcp__workspace__'];
 const HIDDEN_PREVIEW_KEYS = new Set(['_intent', '_displayName']);
@@ -60,7 +62,11 @@ function inputJson(input: Record<string, unknown>): string | undefined {
   }
 }
 
-export function buildToolActivityCards(activity: OverlayActivity): ToolActivityCard[] {
+/** The cards of a call; `t` words the notice of a call that captured no output. */
+export function buildToolActivityCards(
+  activity: OverlayActivity,
+  t: (key: string) => string,
+): ToolActivityCard[] {
   const input = activity.toolInput;
   const hasInput = input !== undefined && input !== null && Object.keys(input).length > 0;
   const name = activity.displayName || activity.toolName || 'Tool';
@@ -70,7 +76,6 @@ export function buildToolActivityCards(activity: OverlayActivity): ToolActivityC
     const title = `${name} Input`;
     const card: ToolActivityCard = {
       id: 'input',
-      label: 'Input',
       data:
         json !== undefined
           ? { type: 'json', data: input, rawContent: json, title }
@@ -87,8 +92,8 @@ export function buildToolActivityCards(activity: OverlayActivity): ToolActivityC
     output.type === 'generic' &&
     output.content.trim() === (json ?? '').trim()
   ) {
-    output = { type: 'generic', content: 'No output captured for this tool call.', title: `${name} Output` };
+    output = { type: 'generic', content: t('toolOverlay.noOutputCaptured'), title: `${name} Output` };
   }
-  cards.push({ id: 'output', label: 'Output', data: output });
+  cards.push({ id: 'output', data: output });
   return cards;
 }

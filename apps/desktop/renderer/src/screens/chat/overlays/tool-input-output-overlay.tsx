@@ -4,8 +4,9 @@ import { deepParseJson, JsonTree } from '@orvella/ui/json';
 import { Markdown } from '@orvella/ui/markdown';
 import { PreviewOverlay } from '@orvella/ui/preview';
 import { Activity } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
 import { NumberedCodeView } from './numbered-code-view';
-import type { ToolActivityCard } from './tool-activity-cards';
+import { TOOL_CARD_LABEL_KEYS, type ToolActivityCard } from './tool-activity-cards';
 import { jsonTreeValue } from './json-tree-overlay';
 import { TerminalOutput } from './terminal-output';
 import { CommandBox, ToolOverlayFrame } from './tool-overlay-frame';
@@ -51,7 +52,9 @@ function DocumentCard({
 }
 
 function ActivityCard({ card, theme, onOpenUrl, onOpenFile }: CardProps) {
-  const { data, label } = card;
+  const { t } = useTranslation();
+  const { data } = card;
+  const label = t(TOOL_CARD_LABEL_KEYS[card.id]);
   switch (data.type) {
     case 'json':
       return (
@@ -59,7 +62,9 @@ function ActivityCard({ card, theme, onOpenUrl, onOpenFile }: CardProps) {
           {card.id === 'input' && card.commandPreview && (
             <div className="pt-4">
               <CommandBox command={card.commandPreview} />
-              <div className="px-6 text-[11px] font-medium text-muted-foreground">Input Params</div>
+              <div className="px-6 text-[11px] font-medium text-muted-foreground">
+                {t('toolOverlay.inputParams')}
+              </div>
             </div>
           )}
           <div className="overflow-x-auto p-4">
@@ -118,17 +123,22 @@ export function ToolInputOutputOverlay({
   onOpenUrl,
   onOpenFile,
 }: ToolInputOutputOverlayProps) {
+  const { t } = useTranslation();
   return (
     <PreviewOverlay
       isOpen={isOpen}
       onClose={onClose}
       theme={theme}
-      typeBadge={{ icon: Activity, label: 'Activity', variant: 'blue' }}
+      typeBadge={{ icon: Activity, label: t('toolOverlay.activity'), variant: 'blue' }}
       title={title}
     >
       <div className="flex flex-col gap-6">
         {cards.map((card) => (
-          <section key={card.id} data-testid={`activity-card-${card.id}`} aria-label={card.label}>
+          <section
+            key={card.id}
+            data-testid={`activity-card-${card.id}`}
+            aria-label={t(TOOL_CARD_LABEL_KEYS[card.id])}
+          >
             <ActivityCard card={card} theme={theme} onOpenUrl={onOpenUrl} onOpenFile={onOpenFile} />
           </section>
         ))}

@@ -1,5 +1,6 @@
 import { loadHighlighterLanguages } from '@orvella/ui/code';
 import { describe, expect, it } from 'vitest';
+import { setupRendererI18n } from '../../../platform/i18n';
 import { looksLikeLineNumberedOutput, parseAnsi, parseLineNumberedOutput, stripAnsi } from './ansi';
 import { languageForPath } from './code-languages';
 import { codeViewLanguage } from './numbered-code-view';
@@ -199,17 +200,18 @@ describe('activity cards and command preview', () => {
   it('says when a call with input captured no output, and previews its input as flags', () => {
     const cards = buildToolActivityCards(
       call('mcp__workspace__search', { query: 'two words', limit: 5, _intent: 'x' }),
+      setupRendererI18n().getFixedT('de'),
     );
     expect(cards.map((c) => c.id)).toEqual(['input', 'output']);
     expect(cards[0]?.commandPreview).toBe('search --limit 5 --query "two words"');
     expect(cards[1]?.data).toEqual({
       type: 'generic',
-      content: 'No output captured for this tool call.',
+      content: 'Für diesen Toolaufruf wurde keine Ausgabe erfasst.',
       title: 'mcp__workspace__search Output',
     });
   });
   it('has only the output card without input', () => {
-    expect(buildToolActivityCards(call('Bash', {}, 'hi')).map((c) => c.id)).toEqual(['output']);
+    expect(buildToolActivityCards(call('Bash', {}, 'hi'), (key) => key).map((c) => c.id)).toEqual(['output']);
   });
   it.each([
     ['browser_tool', { command: '  click #ok  ' }, 'click #ok'],

@@ -1,5 +1,6 @@
 // The titled card in which each tool overlay lays out its content.
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export interface ToolOverlayFrameProps {
   title?: string;
@@ -29,12 +30,13 @@ export function ToolOverlayFrame({ title, fitContent = false, minWidth, children
   );
 }
 
-/** A box captioned "Command" holding a shell-style command, wrapped to the box's width. */
+/** A box captioned with the word for a command, holding a shell-style command, wrapped to the box's width. */
 export function CommandBox({ command }: { command: string }) {
+  const { t } = useTranslation();
   return (
     <div className="mx-auto mb-4 w-full max-w-[850px] px-6">
       <div className="rounded-lg border border-border/60 bg-foreground/[0.02] px-3 py-2">
-        <div className="mb-1 text-[11px] font-medium text-muted-foreground">Command</div>
+        <div className="mb-1 text-[11px] font-medium text-muted-foreground">{t('toolOverlay.command')}</div>
         <pre
           data-testid="command-preview"
           className="font-mono text-[13px] whitespace-pre-wrap [overflow-wrap:anywhere] text-foreground"

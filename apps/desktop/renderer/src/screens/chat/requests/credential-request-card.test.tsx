@@ -6,10 +6,12 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reduceSessionEvent } from '../../../state/chat/session-event-reducer';
 import type { Message, Session } from '../../../state/chat/session-types';
-import { I18nProvider } from '../../../platform/i18n';
+import { I18nProvider, setupRendererI18n } from '../../../platform/i18n';
 import { setWindowApi, type WindowApi } from '../../../platform/window-api';
 import { ChatDisplay } from '../chat-display';
 import { CredentialRequestCard } from './credential-request-card';
+
+setupRendererI18n();
 
 MotionGlobalConfig.skipAnimations = true;
 

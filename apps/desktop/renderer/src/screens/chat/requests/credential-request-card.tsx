@@ -5,6 +5,7 @@ import { cn } from '@orvella/ui/primitives';
 import { Spinner } from '@orvella/ui/spinners';
 import { CheckCircle2, KeyRound, XCircle } from 'lucide-react';
 import { memo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Message } from '../../../state/chat/session-types';
 import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
 import { RequestCardFooter } from './request-card-footer';
@@ -27,7 +28,6 @@ const TONE_CLASSES: Readonly<Record<CredentialCardTone, string>> = {
   muted: 'bg-surface-sidebar text-foreground/70 shadow-sm',
 };
 
-const SIGN_IN_FAILED = 'Sign in failed. Please try again.';
 const ACCOUNT_SOURCE = 'orvella-account';
 
 export interface CredentialResponse {
@@ -44,11 +44,12 @@ export interface CredentialRequestCardProps {
 
 type LoginResult = { success?: boolean; error?: string } | undefined;
 
+/** Thrown where the window has no sign-in, so the card shows its own words for it. */
+const NO_SIGN_IN = 'no-sign-in';
+
 function callMain<T>(name: string): Promise<T | undefined> {
   const method = windowApiMethod<() => Promise<T>>(getRendererWindowApi(), name);
-  return method
-    ? Promise.resolve(method())
-    : Promise.reject(new Error('Sign-in is not available in this window'));
+  return method ? Promise.resolve(method()) : Promise.reject(new Error(NO_SIGN_IN));
 }
 
 const text = (value: unknown) => (typeof value === 'string' && value ? value : undefined);
@@ -59,6 +60,7 @@ export function CredentialRequestCard({
   sessionId,
   isInteractive,
 }: CredentialRequestCardProps) {
+  const { t } = useTranslation();
   const [signingIn, setSigningIn] = useState(false);
   const [cancelling, setCancelling] = useState(false);
   const [error, setError] = useState<string | undefined>();
@@ -85,9 +87,10 @@ export function CredentialRequestCard({
     let failure: string | undefined;
     try {
       const result = await callMain<LoginResult>('orvellaLogin');
-      if (result?.success === false) failure = result.error || SIGN_IN_FAILED;
+      if (result?.success === false) failure = result.error || t('credentialCard.signInFailed');
     } catch (thrown) {
-      failure = (thrown instanceof Error && thrown.message) || SIGN_IN_FAILED;
+      const reason = thrown instanceof Error ? thrown.message : '';
+      failure = reason === NO_SIGN_IN ? t('auth.noSignIn') : reason || t('credentialCard.signInFailed');
     }
     if (mine !== attempt.current) return;
     if (failure) setError(failure);
@@ -119,16 +122,16 @@ export function CredentialRequestCard({
         {status === 'completed' ? (
           <RequestCardHeader
             icon={CheckCircle2}
-            title={`${name} Connected`}
-            subtitle={email ? `Signed in as ${email}` : undefined}
+            title={t('credentialCard.connected', { name })}
+            subtitle={email ? t('credentialCard.signedInAs', { email }) : undefined}
           />
         ) : status === 'cancelled' ? (
-          <RequestCardHeader icon={XCircle} title={`${name} Cancelled`} />
+          <RequestCardHeader icon={XCircle} title={t('credentialCard.cancelled', { name })} />
         ) : (
           <RequestCardHeader
             icon={XCircle}
             iconClassName="text-destructive"
-            title={`${name} Failed`}
+            title={t('credentialCard.failed', { name })}
             subtitle={authError}
           />
         )}
@@ -141,19 +144,19 @@ export function CredentialRequestCard({
     body = (
       <RequestCardHeader
         icon={CheckCircle2}
-        title={`${name} Connected`}
-        subtitle={email ? `Signed in as ${email}` : undefined}
-        subtitleSecondary={workspace ? `Workspace: ${workspace}` : undefined}
+        title={t('credentialCard.connected', { name })}
+        subtitle={email ? t('credentialCard.signedInAs', { email }) : undefined}
+        subtitleSecondary={workspace ? t('credentialCard.workspace', { workspace }) : undefined}
       />
     );
   } else if (status === 'cancelled') {
-    body = <RequestCardHeader icon={XCircle} title={`${name} Cancelled`} />;
+    body = <RequestCardHeader icon={XCircle} title={t('credentialCard.cancelled', { name })} />;
   } else if (status === 'failed') {
     body = (
       <RequestCardHeader
         icon={XCircle}
         iconClassName="text-destructive"
-        title={`${name} Failed`}
+        title={t('credentialCard.failed', { name })}
         subtitle={authError}
       />
     );
@@ -162,8 +165,8 @@ export function CredentialRequestCard({
       <div className="flex items-start gap-2.5">
         <Spinner className="mt-0.5 size-4" />
         <div className="flex flex-col">
-          <span className="font-medium">{`${name} Authenticating...`}</span>
-          <span className="text-xs text-foreground/50">Complete authentication in your browser</span>
+          <span className="font-medium">{t('credentialCard.authenticating', { name })}</span>
+          <span className="text-xs text-foreground/50">{t('credentialCard.completeInBrowser')}</span>
         </div>
       </div>
     );
@@ -172,7 +175,7 @@ export function CredentialRequestCard({
       <RequestCardHeader
         icon={error ? XCircle : KeyRound}
         iconClassName={error ? 'text-destructive' : 'text-muted-foreground'}
-        title={`${name} Authentication`}
+        title={t('credentialCard.authentication', { name })}
         subtitle={error}
       />
     );
@@ -180,7 +183,7 @@ export function CredentialRequestCard({
   const pendingAccount = status === 'pending' && isAccount;
   return (
     <section
-      aria-label={`${name} sign-in request`}
+      aria-label={t('credentialCard.request', { name })}
       data-testid="credential-card"
       data-tone={tone}
       className={cn('overflow-hidden rounded-xl border border-border/60 text-sm', TONE_CLASSES[tone])}
@@ -189,16 +192,16 @@ export function CredentialRequestCard({
       {pendingAccount && !signingIn && (
         <RequestCardFooter
           primary={{
-            label: 'Sign in with Orvella',
+            label: t('credentialCard.signIn'),
             onClick: () => void signIn(),
             dataTutorial: 'oauth-sign-in-button',
           }}
-          secondary={{ label: 'Cancel', onClick: cancelRequest }}
+          secondary={{ label: t('common.cancel'), onClick: cancelRequest }}
         />
       )}
       {pendingAccount && signingIn && (
         <RequestCardFooter
-          secondary={{ label: 'Cancel', onClick: () => void cancelSignIn(), disabled: cancelling }}
+          secondary={{ label: t('common.cancel'), onClick: () => void cancelSignIn(), disabled: cancelling }}
         />
       )}
     </section>

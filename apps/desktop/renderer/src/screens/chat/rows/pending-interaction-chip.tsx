@@ -1,11 +1,13 @@
 // The chip under a transcript whose request waits for an answer: what is asked, and "Respond"
 // to bring the request card into view.
 import { ArrowDown, MessageCircleQuestion, ShieldAlert } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
 import type { StructuredInputState } from '../../composer/request-cards-model';
 import { describePendingInteraction } from './pending-interaction';
 
 export function PendingInteractionChip({ si, onJump }: { si: StructuredInputState; onJump: () => void }) {
-  const { kind, label, detail } = describePendingInteraction(si);
+  const { t } = useTranslation();
+  const { kind, label, detail } = describePendingInteraction(si, t);
   const Icon = kind === 'question' ? MessageCircleQuestion : ShieldAlert;
   return (
     <button
@@ -18,7 +20,7 @@ export function PendingInteractionChip({ si, onJump }: { si: StructuredInputStat
       <span className="shrink-0 font-semibold text-foreground">{label}</span>
       {detail && <span className="min-w-0 truncate font-mono text-xs text-muted-foreground">· {detail}</span>}
       <span className="ml-auto flex shrink-0 items-center gap-1 text-muted-foreground">
-        Respond <ArrowDown className="size-3.5" aria-hidden />
+        {t('pendingInteraction.respond')} <ArrowDown className="size-3.5" aria-hidden />
       </span>
     </button>
   );

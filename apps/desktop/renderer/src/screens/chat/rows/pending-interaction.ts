@@ -1,4 +1,5 @@
 // The one-line summary of a request that waits for the user, for the chip under the transcript.
+import type { TFunction } from 'i18next';
 import type { StructuredInputState } from '../../composer/request-cards-model';
 
 export interface PendingInteraction {
@@ -16,20 +17,24 @@ function field(data: unknown, ...keys: string[]): string | undefined {
   return undefined;
 }
 
-export function describePendingInteraction(si: StructuredInputState): PendingInteraction {
+export function describePendingInteraction(si: StructuredInputState, t: TFunction): PendingInteraction {
   if (si.type === 'ask_user_question') {
     const questions = (si.data as { questions?: unknown } | null)?.questions;
     const count = Array.isArray(questions) ? questions.length : 0;
     return {
       kind: 'question',
-      label: count > 1 ? `Orvella has ${count} questions` : 'Orvella has a question',
+      label: count > 1 ? t('pendingInteraction.questions', { count }) : t('pendingInteraction.question'),
     };
   }
   if (si.type === 'admin_approval')
-    return { kind: 'guard', label: 'Approval needed', detail: field(si.data, 'command', 'appName') };
+    return {
+      kind: 'guard',
+      label: t('pendingInteraction.approval'),
+      detail: field(si.data, 'command', 'appName'),
+    };
   return {
     kind: 'guard',
-    label: 'Permission needed',
+    label: t('pendingInteraction.permission'),
     detail: field(si.data, 'command', 'toolName', 'description'),
   };
 }

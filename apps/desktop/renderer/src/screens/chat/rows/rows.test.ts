@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setupRendererI18n } from '../../../platform/i18n';
 import type { StructuredInputState } from '../../composer/request-cards-model';
 import { sameMessageRow } from '../message-row';
 import { greetingKeyForHour } from './greeting';
@@ -81,8 +82,27 @@ describe('pending-request chip', () => {
     ],
     [si('permission', { toolName: 'Write', description: 'x' }), 'guard', 'Permission needed', 'Write'],
     [si('permission', { description: 'Edit a file' }), 'guard', 'Permission needed', 'Edit a file'],
-  ])('%j', (request, kind, label, detail) =>
-    expect(describePendingInteraction(request)).toEqual({ kind, label, detail }),
+    [
+      si('ask_user_question', { questions: [{}, {}, {}] }),
+      'question',
+      'Orvella hat 3 Fragen',
+      undefined,
+      'de',
+    ],
+    [
+      si('ask_user_question', { questions: [{}, {}, {}, {}, {}] }),
+      'question',
+      'Orvella ma 5 pytań',
+      undefined,
+      'pl',
+    ],
+    [si('permission', { toolName: 'Write' }), 'guard', '許可が必要です', 'Write', 'ja'],
+  ])('%j', (request, kind, label, detail, lang = 'en') =>
+    expect(describePendingInteraction(request, setupRendererI18n().getFixedT(lang))).toEqual({
+      kind,
+      label,
+      detail,
+    }),
   );
 });
 

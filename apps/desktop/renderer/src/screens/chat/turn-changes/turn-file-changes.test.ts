@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setupRendererI18n } from '../../../platform/i18n';
 import { groupChangesByFile } from '../overlays/file-change-groups';
 import { diffOverlayBadge, diffOverlayTitle } from '../overlays/multi-file-diff-overlay';
 import {
@@ -101,6 +102,8 @@ describe('summarizeChanges', () => {
 });
 
 describe('diff overlay grouping', () => {
+  const en = setupRendererI18n().getFixedT('en');
+  const de = setupRendererI18n().getFixedT('de');
   const edits: FileChange[] = ['1', '2', '3'].map((id) => ({
     id,
     filePath: '/same.ts',
@@ -111,11 +114,13 @@ describe('diff overlay grouping', () => {
   it('consolidates changes to one file, or keeps one group per change', () => {
     const together = groupChangesByFile(edits, true);
     expect(together).toHaveLength(1);
-    expect(diffOverlayBadge(together).label).toBe('3 Edits');
-    expect(diffOverlayTitle(together)).toBeUndefined();
+    expect(diffOverlayBadge(together, en).label).toBe('3 edits');
+    expect(diffOverlayBadge(together, de).label).toBe('3 Änderungen');
+    expect(diffOverlayTitle(together, en)).toBeUndefined();
     const apart = groupChangesByFile(edits, false);
     expect(apart.map((g) => g.key)).toEqual(['1', '2', '3']);
-    expect(diffOverlayTitle(apart)).toBe('3 edits across 3 files');
+    expect(diffOverlayTitle(apart, en)).toBe('3 edits across 3 files');
+    expect(diffOverlayTitle(apart, de)).toBe('3 Änderungen in 3 Dateien');
   });
   it('shows a green badge when any file was written without error', () => {
     const groups = groupChangesByFile(
@@ -125,6 +130,6 @@ describe('diff overlay grouping', () => {
       ],
       true,
     );
-    expect(diffOverlayBadge(groups)).toMatchObject({ label: '2 edits', variant: 'green' });
+    expect(diffOverlayBadge(groups, en)).toMatchObject({ label: '2 edits', variant: 'green' });
   });
 });

@@ -95,7 +95,9 @@ export function InlineLabelMenu({
             {row.item.icon}
           </span>
           <span className="flex-1 truncate">{statusDisplayLabel(row.item, t)}</span>
-          {row.item.id === activeStateId && <Check className="size-3.5 shrink-0" aria-label="current" />}
+          {row.item.id === activeStateId && (
+            <Check className="size-3.5 shrink-0" aria-label={t('common.current')} />
+          )}
         </>
       )}
       {row.kind === 'label' && (
@@ -119,7 +121,7 @@ export function InlineLabelMenu({
       ref={rootRef}
       data-inline-menu
       role="listbox"
-      aria-label="Labels"
+      aria-label={t('labels.menu')}
       className={cn(
         'fixed z-[var(--z-floating-menu,400)] min-w-[200px] max-w-[260px] overflow-hidden rounded-lg border border-foreground/10 bg-background text-sm shadow-lg',
         className,

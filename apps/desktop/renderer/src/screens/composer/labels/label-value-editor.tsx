@@ -121,10 +121,10 @@ export function LabelValueEditor({
                 step={type === 'number' ? 'any' : undefined}
                 placeholder={
                   type === 'date'
-                    ? 'tomorrow, next friday...'
+                    ? t('labels.datePlaceholder')
                     : type === 'number'
-                      ? 'Enter number...'
-                      : 'Enter value...'
+                      ? t('labels.numberPlaceholder')
+                      : t('common.enterValue')
                 }
                 value={text}
                 onChange={(e) => setText(e.target.value)}
@@ -139,7 +139,7 @@ export function LabelValueEditor({
                   <Popover.Trigger asChild>
                     <button
                       type="button"
-                      aria-label="Select date"
+                      aria-label={t('labels.selectDate')}
                       className="rounded-md p-1 hover:bg-foreground/10"
                     >
                       <CalendarDays className="size-4" aria-hidden />

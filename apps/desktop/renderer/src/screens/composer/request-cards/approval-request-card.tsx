@@ -29,16 +29,15 @@ export function ApprovalRequestCard({
         {command ? t('chat.adminApprovalRequired') : t('chat.planApprovalRequired')}
       </div>
       <p>
-        <span className="font-semibold">{request.appName}</span> needs your approval
         {request.requiresSystemPrompt
-          ? '. You’ll be asked for your macOS password or Touch ID.'
-          : ' to continue.'}
+          ? t('approvalCard.needsApprovalSystem', { name: request.appName })
+          : t('approvalCard.needsApproval', { name: request.appName })}
       </p>
       {showReason && <p className="text-foreground/80">{reason}</p>}
       {impact && (
         <div className="max-h-40 overflow-auto rounded-md border border-foreground/10">
           <div className="sticky top-0 bg-background px-2 py-1 text-xs font-medium text-muted-foreground">
-            {command ? 'Details' : 'Plan'}
+            {command ? t('approvalCard.details') : t('approvalCard.plan')}
           </div>
           <div className="px-2 pb-2 text-[13px]">
             <Markdown mode="minimal">{impact}</Markdown>
@@ -52,10 +51,10 @@ export function ApprovalRequestCard({
           className={primaryButton}
           onClick={() => onApprove(remember ? { rememberForMinutes: minutes } : {})}
         >
-          Approve
+          {t('approvalCard.approve')}
         </button>
         <button type="button" className={secondaryButton} onClick={onCancel}>
-          Cancel
+          {t('common.cancel')}
         </button>
         {command && (
           <span className="ml-auto flex items-center gap-2 text-xs">
@@ -64,7 +63,7 @@ export function ApprovalRequestCard({
               type="button"
               role="switch"
               aria-checked={remember}
-              aria-label={`Remember this approval for ${minutes} minutes`}
+              aria-label={t('approvalCard.rememberLabel', { count: minutes })}
               onClick={() => setRemember((r) => !r)}
               className={`h-4 w-7 rounded-full transition-colors ${remember ? 'bg-foreground' : 'bg-foreground/20'}`}
             >
@@ -73,7 +72,7 @@ export function ApprovalRequestCard({
               />
             </button>
             <label htmlFor={switchId} className="cursor-pointer text-muted-foreground">
-              Remember for {minutes} min
+              {t('approvalCard.remember', { minutes })}
             </label>
           </span>
         )}

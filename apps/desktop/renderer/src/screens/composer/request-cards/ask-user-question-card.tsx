@@ -50,7 +50,7 @@ export function AskUserQuestionCard({
   if (questions.length === 0) {
     return (
       <CardFrame unstyled={unstyled}>
-        <p>{request.description || 'The agent is asking for input.'}</p>
+        <p>{request.description || t('questionCard.asking')}</p>
         <div className="mt-auto">
           <button type="button" className={secondaryButton} onClick={onCancel}>
             {t('common.cancel')}
@@ -97,7 +97,7 @@ export function AskUserQuestionCard({
       <div className="flex items-center gap-2">
         <CircleHelp className="size-4 shrink-0" aria-hidden />
         <span className="min-w-0 flex-1 truncate font-medium">
-          {request.description || 'Please answer the question'}
+          {request.description || t('questionCard.pleaseAnswer')}
         </span>
         <button
           type="button"
@@ -128,8 +128,9 @@ export function AskUserQuestionCard({
                     i === active ? 'bg-foreground/10 font-medium' : 'text-muted-foreground',
                   )}
                 >
-                  {q.header}
-                  {answers[String(i)] !== undefined ? ' complete' : ''}
+                  {answers[String(i)] !== undefined
+                    ? t('questionCard.headerAnswered', { header: q.header })
+                    : q.header}
                 </button>
               ))}
             </div>
@@ -193,11 +194,11 @@ export function AskUserQuestionCard({
             >
               {showNext ? (
                 <>
-                  Next question <ArrowRight className="size-3.5" aria-hidden />
+                  {t('questionCard.next')} <ArrowRight className="size-3.5" aria-hidden />
                 </>
               ) : (
                 <>
-                  Submit <Check className="size-3.5" aria-hidden />
+                  {t('questionCard.submit')} <Check className="size-3.5" aria-hidden />
                 </>
               )}
             </button>
@@ -206,8 +207,10 @@ export function AskUserQuestionCard({
             </button>
             {questions.length > 1 && (
               <span className="ml-auto text-xs text-muted-foreground">
-                {active + 1} / {questions.length}
-                {progress.allAnswered ? ' · ready to submit' : ` · ${progress.remainingCount} remaining`}
+                {active + 1} / {questions.length} ·{' '}
+                {progress.allAnswered
+                  ? t('questionCard.ready')
+                  : t('questionCard.remaining', { count: progress.remainingCount })}
               </span>
             )}
           </div>

@@ -3,7 +3,12 @@ import { Lock, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { useIsDarkTheme } from '../../../kit/theme/theme-provider';
 import { primaryButton, secondaryButton } from '../button-styles';
-import type { PermissionFileChange, PermissionRequest, StructuredResponse } from '../request-cards-model';
+import {
+  alwaysAllowText,
+  type PermissionFileChange,
+  type PermissionRequest,
+  type StructuredResponse,
+} from '../request-cards-model';
 import { CardFrame, CommandBox } from './card-frame';
 
 /** What the write would change, as a diff of the file's text (all added for a new file). */
@@ -47,6 +52,7 @@ export function PermissionRequestCard({
   const { t } = useTranslation();
   const answer = (allowed: boolean, alwaysAllow: boolean) =>
     onResponse({ type: 'permission', allowed, alwaysAllow });
+  const always = request.alwaysAllowLabel ? alwaysAllowText(request, t) : undefined;
   return (
     <CardFrame unstyled={unstyled} data-tutorial="permission-banner">
       <div className="flex items-center gap-2 font-medium">
@@ -74,7 +80,7 @@ export function PermissionRequestCard({
         >
           {t('supervision.allow')}
         </button>
-        {request.alwaysAllowLabel && (
+        {always && (
           <button type="button" className={secondaryButton} onClick={() => answer(true, true)}>
             {t('chat.permissionAlwaysAllow')}
           </button>
@@ -82,9 +88,7 @@ export function PermissionRequestCard({
         <button type="button" className={secondaryButton} onClick={() => answer(false, false)}>
           {t('supervision.deny')}
         </button>
-        {request.alwaysAllowLabel && (
-          <span className="ml-auto truncate text-xs text-muted-foreground">{request.alwaysAllowLabel}</span>
-        )}
+        {always && <span className="ml-auto truncate text-xs text-muted-foreground">{always}</span>}
       </div>
     </CardFrame>
   );

@@ -1,5 +1,9 @@
 // The agent CLI's own general settings: language and behaviour, then typing, then file search.
+// The sleep switch shows only where the host can keep the machine awake while chats work (the
+// desktop app; a headless server whose service manager takes a sleep lock).
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
 import { InputSettingsSection } from '../general/input-settings-section';
 import {
   SettingsCard,
@@ -10,6 +14,24 @@ import {
 } from '../../../kit/forms';
 import { type AgentCoreSettingsSnapshot, readBoolean, readString } from './snapshot';
 
+/** Whether the host says it can keep the machine awake; false until it answers, and on a failure. */
+function useCanPreventSleep(): boolean {
+  const [can, setCan] = useState(false);
+  useEffect(() => {
+    const ask = windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'canPreventSystemSleep');
+    if (!ask) return;
+    let live = true;
+    Promise.resolve()
+      .then(ask)
+      .then((answer) => live && setCan(answer === true))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+  return can;
+}
+
 export function AgentCoreGeneralTab({
   snapshot,
   onSave,
@@ -18,6 +40,7 @@ export function AgentCoreGeneralTab({
   onSave(key: string, value: unknown): void;
 }) {
   const { t } = useTranslation();
+  const canPreventSleep = useCanPreventSleep();
   const toggle = (key: string, label: string) => (
     <SettingsToggleRow
       key={key}
@@ -56,7 +79,7 @@ export function AgentCoreGeneralTab({
           />
           {toggle('general.gitCoAuthor.commit', 'commitAttribution')}
           {toggle('general.gitCoAuthor.pr', 'prAttribution')}
-          {toggle('general.preventSystemSleep', 'preventSystemSleep')}
+          {canPreventSleep && toggle('general.preventSystemSleep', 'preventSystemSleep')}
           <SettingsSelectRow
             inCard
             label={t('settings.orvella.general.defaultFileEncoding')}

@@ -56,7 +56,7 @@ describe('AiSettingsPage', () => {
       },
     ]);
     expect(screen.getByText('2 models available')).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Model' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Model(: |$)/ }));
     await userEvent.click(await screen.findByRole('option', { name: /Fast/ }));
     await waitFor(() =>
       expect(fake.callsOf('saveLlmConnection')).toEqual([
@@ -75,7 +75,7 @@ describe('AiSettingsPage', () => {
 
   it('disables the model menu of a connection with no models', () => {
     show([{ slug: 'orvella', providerType: 'orvella', models: [] }]);
-    const menu = screen.getByRole('button', { name: 'Model' });
+    const menu = screen.getByRole('button', { name: /^Model(: |$)/ });
     expect(menu).toHaveProperty('disabled', true);
     expect(menu.textContent).toContain('Loading…');
     expect(screen.getByText('No provider models available')).toBeTruthy();

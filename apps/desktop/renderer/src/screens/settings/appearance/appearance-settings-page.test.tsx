@@ -7,6 +7,7 @@ import { I18nProvider, setupRendererI18n } from '../../../platform/i18n';
 import { LOCAL_STORAGE_KEYS, readLocalPref } from '../../../platform/preferences/local-prefs';
 import { PRESET_THEMES } from '../../../kit/theme/presets';
 import { ThemeProvider } from '../../../kit/theme/theme-provider';
+import { toast } from '../../../kit/toasts';
 import { setWindowApi, type WindowApi } from '../../../platform/window-api';
 import { AppearanceSettingsPage } from './appearance-settings-page';
 
@@ -94,9 +95,29 @@ describe('AppearanceSettingsPage', () => {
     expect(fake.callsOf('getHomeDir')).toEqual([]);
   });
 
+  it.each([
+    ['opens it', async () => undefined, null],
+    [
+      'refuses it',
+      async () => Promise.reject(new Error('No program opens .json files')),
+      'No program opens .json files',
+    ],
+  ])('tells of the system program that %s only when it refuses', async (_name, openFile, told) => {
+    const failed = vi.spyOn(toast, 'error');
+    show({ openFile });
+    await userEvent.click(await within(section('Tool Icons')).findByRole('button', { name: 'Edit File' }));
+    if (told)
+      await waitFor(() => expect(failed).toHaveBeenCalledWith('Failed to open file', { description: told }));
+    else {
+      await act(async () => {});
+      expect(failed).not.toHaveBeenCalled();
+    }
+    failed.mockRestore();
+  });
+
   it('switches the page to a chosen language, then tells the main process', async () => {
     const fake = show();
-    await userEvent.click(screen.getByRole('button', { name: 'Language' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Language(: |$)/ }));
     await userEvent.click(await screen.findByRole('option', { name: 'Deutsch' }));
     await waitFor(() => expect(fake.callsOf('changeLanguage')).toEqual([['de']]));
     const i18n = setupRendererI18n();

@@ -14,6 +14,7 @@ import {
   readLocalPref,
   writeLocalPref,
 } from '../../../platform/preferences/local-prefs';
+import { saveWindowLook } from '../../../platform/preferences/window-look';
 import { workspaceDisplayName } from '../../../shell/frame/workspace-naming';
 import { useWorkspaceIcons } from '../../../shell/frame/use-workspace-icons';
 import { PRESET_THEMES } from '../../../kit/theme/presets';
@@ -160,6 +161,7 @@ export function AppearanceSettingsPage() {
             options={languageOptions}
             onValueChange={(code) => {
               void i18n.changeLanguage(code).then(() => api()?.changeLanguage?.(code));
+              saveWindowLook({ language: code });
             }}
           />
         </SettingsCard>

@@ -46,7 +46,7 @@ describe('BrowserSettingsPage', () => {
 
   it('stores a custom search template only once it holds %s', async () => {
     const { set } = show();
-    await userEvent.click(await screen.findByRole('button', { name: 'Default Search Engine' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Default Search Engine(: |$)/ }));
     await userEvent.click(screen.getByRole('option', { name: /Custom/ }));
     const template = screen.getByLabelText('Search URL');
     await userEvent.clear(template);

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { workspaceDisplayName } from '../../../shell/frame/workspace-naming';
 import { AppContext } from '../../../state/app-context/app-context';
 import { getRendererWindowApi } from '../../../platform/lib/window-api-ref';
+import { canOpenWithSystemApp } from '../../../platform/window-api';
 import { Button, Dialog, DialogContent, DialogFooter, DialogTitle } from '../../../kit/overlays';
 import { useRegisterModal } from '../../../kit/providers/modal-registry';
 import { toast } from '../../../kit/toasts';
@@ -197,18 +198,28 @@ export function MemorySettingsPage() {
     }
   };
 
-  const open = (target: 'user' | 'project' | 'auto') =>
-    Promise.resolve((getRendererWindowApi() as Api).openOrvellaMemoryPath?.(target, workspaceId)).catch((e) =>
+  // A host without the system's programs (a browser tab) opens the project's memory file, which
+  // lies in the workspace, in the app's own preview; the app reads nothing of the user's own
+  // memory file or opens a folder there, so those rows keep only their path.
+  const withSystemApp = canOpenWithSystemApp();
+  const open = (target: 'user' | 'project' | 'auto', path: string) => {
+    if (!withSystemApp) return app?.onOpenFile(path);
+    return Promise.resolve(
+      (getRendererWindowApi() as Api).openOrvellaMemoryPath?.(target, workspaceId),
+    ).catch((e) =>
       toast.error(t('settings.memory.failedToOpen'), { description: messageOf(e, t('common.unknown')) }),
     );
+  };
 
   if (loading)
     return <Loader2 aria-label={t('common.loading')} className="mx-auto mt-12 size-5 animate-spin" />;
   const pathRow = (label: string, path: string | undefined, target: 'user' | 'project' | 'auto') => (
     <SettingsRow key={target} label={label} description={path || t('settings.memory.pathUnavailable')}>
-      <Button size="sm" variant="outline" disabled={!path} onClick={() => void open(target)}>
-        {t('common.open')}
-      </Button>
+      {withSystemApp || (target === 'project' && app) ? (
+        <Button size="sm" variant="outline" disabled={!path} onClick={() => path && void open(target, path)}>
+          {t('common.open')}
+        </Button>
+      ) : null}
     </SettingsRow>
   );
   return (

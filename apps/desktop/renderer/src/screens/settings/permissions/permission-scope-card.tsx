@@ -79,7 +79,7 @@ export function PermissionScopeCard({
           <Button
             variant="outline"
             size="sm"
-            aria-label={`Add rule to ${title}`}
+            aria-label={t('settings.permissions.addRuleTo', { title })}
             disabled={!canAdd}
             onClick={onAdd}
           >

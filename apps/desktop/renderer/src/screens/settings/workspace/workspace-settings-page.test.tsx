@@ -35,7 +35,7 @@ function show(workspace: Record<string, unknown> = { id: 'w1', name: 'Alpha', ro
   );
   return { fake, refresh };
 }
-const modeButton = () => screen.getByRole('button', { name: 'Tool approval mode' });
+const modeButton = () => screen.getByRole('button', { name: /^Tool approval mode(: |$)/ });
 
 afterEach(() => {
   cleanup();

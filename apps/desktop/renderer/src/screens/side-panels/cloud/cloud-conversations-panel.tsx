@@ -59,7 +59,9 @@ export function CloudConversationsPanel({
               key={conversation.id}
               className="group flex items-center gap-1.5 px-2 py-1 text-[12px] hover:bg-state-hover"
             >
-              <span className="min-w-0 flex-1 truncate">{conversation.title || 'Untitled'}</span>
+              <span className="min-w-0 flex-1 truncate">
+                {conversation.title || t('cloud.untitledConversation')}
+              </span>
               {time > 0 && (
                 <span className="shrink-0 text-[11px] text-muted-foreground tabular-nums">
                   {formatRelativeTimeShort(time, t)}
@@ -67,7 +69,9 @@ export function CloudConversationsPanel({
               )}
               <button
                 type="button"
-                aria-label={`Import ${conversation.title || 'Untitled'}`}
+                aria-label={t('cloud.importNamed', {
+                  name: conversation.title || t('cloud.untitledConversation'),
+                })}
                 disabled={importing || !workspaceId}
                 className="rounded p-0.5 text-muted-foreground hover:bg-state-active hover:text-foreground disabled:opacity-50"
                 onClick={async () => {

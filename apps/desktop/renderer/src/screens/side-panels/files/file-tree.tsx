@@ -1,7 +1,8 @@
 // The rows of the files tree: folders open and close in place and read their listing on first
-// open; files select on press, open on double-click and drag their path into the composer.
+// open; files select on press, open on double-click (or Enter and Space) and drag their path
+// into the composer.
 import { AlertCircle, ChevronRight, Folder } from 'lucide-react';
-import type { DragEvent } from 'react';
+import type { DragEvent, MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { cn } from '@orvella/ui/primitives';
 import { setFilePathDragData } from '../services/panel-services';
@@ -14,13 +15,19 @@ const ROW =
   'flex h-6 w-max min-w-full items-center gap-1.5 whitespace-nowrap pr-3 text-left text-[13px] outline-none hover:bg-state-hover focus-visible:ring-1 focus-visible:ring-ring';
 const indent = (depth: number) => 8 + depth * 12;
 
-/** A file row's drag, press and double-click handlers. */
+/** A file row's drag, press, double-click and key handlers. */
 export function fileRowHandlers(path: string, select: (path: string) => void, open?: (path: string) => void) {
   return {
     draggable: true,
     onDragStart: (event: DragEvent) => setFilePathDragData(event.dataTransfer, path),
     onMouseDown: () => select(path),
     onDoubleClick: () => open?.(path),
+    // A click no pointer made (Enter or Space on the row) opens the file, as a double-click does.
+    onClick: (event: MouseEvent) => {
+      if (event.detail !== 0) return;
+      select(path);
+      open?.(path);
+    },
   };
 }
 

@@ -125,16 +125,17 @@ export function filesErrorInfo(error: string | null | undefined): FilesErrorInfo
 }
 
 /**
- * "in " and the folder below home ("in /" for home itself), else "in " and the whole path. Home
- * only counts up to a separator: "/home/alice" is not below "/home/al".
+ * Where a folder is, for the words "in …" beside its name: the part below home ("/" for home
+ * itself), else the whole path. Home only counts up to a separator: "/home/alice" is not below
+ * "/home/al".
  */
-export function folderLocationLabel(path: string, home: string | null | undefined): string {
+export function folderLocation(path: string, home: string | null | undefined): string {
   const base = home && home.length > 1 ? home.replace(/[\\/]+$/, '') : home;
   if (base && path.startsWith(base) && (path.length === base.length || /[\\/]/.test(path[base.length]!))) {
     const rest = path.slice(base.length).replace(/^[\\/]/, '');
-    return `in ${rest || (path.includes('\\') && !path.includes('/') ? '\\' : '/')}`;
+    return rest || (path.includes('\\') && !path.includes('/') ? '\\' : '/');
   }
-  return `in ${path}`;
+  return path;
 }
 
 /** The last segment of a path, on either separator, ignoring empty parts. */

@@ -6,7 +6,7 @@ import { I18nProvider } from '../../../platform/i18n';
 import { setWindowApi, type WindowApi } from '../../../platform/window-api';
 import { addRecentWorkingDir } from '../../../state/working-folders';
 import { FilesPanel } from './files-panel';
-import { filesErrorInfo, folderLocationLabel } from './files-model';
+import { filesErrorInfo, folderLocation } from './files-model';
 
 afterEach(() => {
   cleanup();
@@ -131,6 +131,52 @@ describe('FilesPanel tree', () => {
   });
 });
 
+describe('FilesPanel when the folder is not followed live', () => {
+  const limit = {
+    live: false,
+    reason: 'watch-limit',
+    message: "The system's limit of folder watches (8,192) is reached; other programs hold the rest.",
+  };
+
+  it('says why in words, and reads the open folders again when the window gets focus back', async () => {
+    const { fake } = mount(
+      '/r7',
+      { '/r7': dir('/r7', ['src/', 'a.ts']), '/r7/src': dir('/r7/src', ['b.ts']) },
+      { answers: { watchDirectory: limit } },
+    );
+    fireEvent.click(await screen.findByText('src'));
+    await screen.findByText('b.ts');
+    const notice = await screen.findByTestId('live-updates-off');
+    expect(notice.textContent).toContain('Live updates are off');
+    expect(notice.textContent).toContain("The system's limit on watched folders is reached.");
+    expect(notice.textContent).toContain(limit.message);
+    const reads = () => fake.callsOf('readDirectory').map(([p]) => p);
+    const before = reads().length;
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    await waitFor(() => expect(reads().slice(before).sort()).toEqual(['/r7', '/r7/src']));
+  });
+
+  it('shows nothing while the watch is live, and the words of a watch that stops later', async () => {
+    const { fake } = mount(
+      '/r8',
+      { '/r8': dir('/r8', ['a.ts']) },
+      { answers: { watchDirectory: { live: true, folders: 1 } } },
+    );
+    await screen.findByText('a.ts');
+    await waitFor(() => expect(fake.callsOf('watchDirectory')).toHaveLength(1));
+    const reads = fake.callsOf('readDirectory').length;
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(screen.queryByTestId('live-updates-off')).toBeNull();
+    expect(fake.callsOf('readDirectory')).toHaveLength(reads);
+    act(() => fake.emit('onDirectoryChanged', { root: '/r8', paths: [], overflowed: true, stopped: limit }));
+    expect((await screen.findByTestId('live-updates-off')).textContent).toContain(limit.message);
+  });
+});
+
 describe('FilesPanel search', () => {
   it('searches once, 200 ms after the last keystroke, and clearing returns to the tree', async () => {
     vi.useFakeTimers();
@@ -233,11 +279,11 @@ describe('WorkingDirectoryPicker', () => {
   });
 
   it.each([
-    ['/home/me/code/app', '/home/me', 'in code/app'],
-    ['/home/me', '/home/me', 'in /'],
-    ['/home/meg/x', '/home/me', 'in /home/meg/x'],
-    ['/srv/x', null, 'in /srv/x'],
-  ])('labels %s with home %s as %j', (path, home, label) => {
-    expect(folderLocationLabel(path, home)).toBe(label);
+    ['/home/me/code/app', '/home/me', 'code/app'],
+    ['/home/me', '/home/me', '/'],
+    ['/home/meg/x', '/home/me', '/home/meg/x'],
+    ['/srv/x', null, '/srv/x'],
+  ])('places %s with home %s at %j', (path, home, label) => {
+    expect(folderLocation(path, home)).toBe(label);
   });
 });

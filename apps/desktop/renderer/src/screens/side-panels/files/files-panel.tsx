@@ -5,6 +5,7 @@ import { Tooltip } from 'radix-ui';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { DockPanelContext } from '../dock/dock-context';
+import { LiveUpdatesNotice } from '../live-updates-notice';
 import { FileSearchResults } from './file-search-results';
 import { FileTreeChildren } from './file-tree';
 import type { FileSearchState } from './files-model';
@@ -47,6 +48,7 @@ export function FilesPanel({
           />
         </div>
       )}
+      <LiveUpdatesNotice root={root} />
       <FilesPanelBody
         root={root}
         tree={tree}

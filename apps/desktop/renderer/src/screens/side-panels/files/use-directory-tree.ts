@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
 import { getErrorMessage } from '../../../kit/toasts';
-import { subscribeDirectoryChanges } from '../services/directory-watch';
+import { subscribeDirectoryChanges } from '../../../platform/lib/directory-watch';
 import {
   type DirectoryEntry,
   type DirectoryListing,

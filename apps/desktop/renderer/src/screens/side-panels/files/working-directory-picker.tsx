@@ -13,7 +13,7 @@ import {
   removeRecentWorkingDir,
 } from '../../../state/working-folders';
 import { useDirectoryPicker } from '../services/panel-services';
-import { folderLocationLabel, lastPathSegment } from './files-model';
+import { folderLocation, lastPathSegment } from './files-model';
 import { type DirectoryAccessSnapshot, sendSessionCommand, useDirectoryAccess } from './use-directory-access';
 
 export interface WorkingDirectoryPickerProps {
@@ -145,7 +145,7 @@ export function WorkingDirectoryPicker({
   const tooltip = selected
     ? [
         t('chat.workingDirectory'),
-        folderLocationLabel(workingDirectory!, home),
+        t('files.workingFolder.inFolder', { folder: folderLocation(workingDirectory!, home) }),
         shownBranch ? t('chat.onBranch', { branch: shownBranch }) : '',
       ]
         .filter(Boolean)
@@ -222,7 +222,7 @@ export function WorkingDirectoryPicker({
                   <span className="min-w-0 flex-1 truncate">
                     {label}{' '}
                     <span className="text-muted-foreground">
-                      {folderLocationLabel(workingDirectory!, home)}
+                      {t('files.workingFolder.inFolder', { folder: folderLocation(workingDirectory!, home) })}
                     </span>
                   </span>
                   <Check className="size-3.5 shrink-0" aria-hidden />
@@ -240,7 +240,9 @@ export function WorkingDirectoryPicker({
                   <Folder className="size-3.5 shrink-0" aria-hidden />
                   <span className="min-w-0 flex-1 truncate">
                     {lastPathSegment(folder) || t('files.workingFolder.folder')}{' '}
-                    <span className="text-muted-foreground">{folderLocationLabel(folder, home)}</span>
+                    <span className="text-muted-foreground">
+                      {t('files.workingFolder.inFolder', { folder: folderLocation(folder, home) })}
+                    </span>
                   </span>
                 </button>
                 <button

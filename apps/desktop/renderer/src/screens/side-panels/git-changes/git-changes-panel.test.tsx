@@ -286,6 +286,42 @@ describe('GitChangesPanel sections and repository actions', () => {
     expect(screen.getByText('Refresh')).toBeTruthy();
   });
 
+  it('offers to approve the settings a refused status names, with the digest it was shown', async () => {
+    const refused =
+      "This repository's own git settings name more programs than the app can switch off in one git call (5000 settings), so git does not run here unless you let this repository's git settings run programs.";
+    const ownSettings = { approved: false, programs: ['filter.d0.clean'], hooks: [], digest: 'f'.repeat(64) };
+    const fake = mount({
+      gitStatus: { ...STATUS, isRepo: false, error: refused, ownSettings },
+      gitApproveSettings: { ok: true },
+    });
+    expect(await screen.findByText(refused)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /^Let this repository's git settings run programs/ }));
+    await waitFor(() =>
+      expect(fake.callsOf('gitApproveSettings')).toEqual([
+        [{ dirPath: '/repo', approved: true, digest: 'f'.repeat(64) }],
+      ]),
+    );
+  });
+
+  it('names what changed since the settings were approved', async () => {
+    const ownSettings = {
+      approved: false,
+      programs: ['core.fsmonitor'],
+      hooks: ['pre-commit'],
+      digest: 'e'.repeat(64),
+      changes: [
+        { kind: 'setting', name: 'core.fsmonitor', change: 'changed' },
+        { kind: 'hook', name: 'post-commit', change: 'removed' },
+      ],
+    };
+    mount({ gitStatus: { ...STATUS, ownSettings } });
+    expect(
+      await screen.findByText(
+        "These changed since you let this repository's git settings run programs, so the app runs none of them until you let it again: core.fsmonitor, post-commit.",
+      ),
+    ).toBeTruthy();
+  });
+
   it('says "git failed" for a commit with no answer, but nothing for a stage with none', async () => {
     const fake = mount({ gitCommit: undefined, gitStage: undefined });
     const toasts = () => fake.callsOf('desktopToast.show').map((c) => (c[0] as { title: string }).title);
@@ -314,6 +350,23 @@ describe('GitChangesPanel following the folder', () => {
       fake.emit('onDirectoryChanged', { root: '/repo', paths: ['/repo/src/a.ts'], overflowed: false }),
     );
     // A read 300 ms after the change; a loaded machine may take longer to get there.
+    await waitFor(() => expect(fake.callsOf('gitStatus').length).toBe(reads + 1), { timeout: 3000 });
+  });
+});
+
+describe('GitChangesPanel when the folder is not followed live', () => {
+  it('says so under the branch line and reads the status again when the window gets focus back', async () => {
+    const fake = mount({
+      watchDirectory: { live: false, reason: 'unavailable', message: '/repo was removed' },
+    });
+    await screen.findByText('a.ts');
+    const notice = await screen.findByTestId('live-updates-off');
+    expect(notice.textContent).toContain("This folder can't be watched for changes.");
+    expect(notice.textContent).toContain('/repo was removed');
+    const reads = fake.callsOf('gitStatus').length;
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
     await waitFor(() => expect(fake.callsOf('gitStatus').length).toBe(reads + 1), { timeout: 3000 });
   });
 });

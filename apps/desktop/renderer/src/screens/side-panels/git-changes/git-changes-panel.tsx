@@ -7,6 +7,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getErrorMessage, toast } from '../../../kit/toasts';
+import { LiveUpdatesNotice } from '../live-updates-notice';
 import { changesRevealAtom } from '../side-panel-atoms';
 import { SectionRows } from './section-rows';
 import { ChangedFileRow } from './changed-file-row';
@@ -144,11 +145,36 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
     }
   };
 
+  const approveSettings = async (approved: boolean) => {
+    setRepoAction('approve');
+    await run(
+      // names what the panel shows, so settings that changed meanwhile are not approved unseen
+      () => gitCall('gitApproveSettings', { dirPath: cwd, approved, digest: status?.ownSettings?.digest }),
+      () => {},
+      false,
+    );
+    await refreshAfterAction();
+    setRepoAction(null);
+  };
+
   if (!cwd) return <NoDirectoryState />;
   if (!status) return <LoadingState />;
   if (status.gitMissing) return <GitFailureState missing onRefresh={() => void refresh()} />;
+  const ownSettingsNotice = (
+    <OwnSettingsNotice
+      settings={status.ownSettings}
+      busy={repoAction !== null}
+      onApprove={(approved) => void approveSettings(approved)}
+    />
+  );
   if (status.error)
-    return <GitFailureState missing={false} error={status.error} onRefresh={() => void refresh()} />;
+    return (
+      // a repository refused for what its own settings name can still be approved from here
+      <div className="flex min-h-0 flex-1 flex-col">
+        {ownSettingsNotice}
+        <GitFailureState missing={false} error={status.error} onRefresh={() => void refresh()} />
+      </div>
+    );
 
   const repoRun = async (kind: 'init' | 'abort') => {
     setRepoAction(kind);
@@ -253,17 +279,6 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
     setCommitAction(null);
   };
 
-  const approveSettings = async (approved: boolean) => {
-    setRepoAction('approve');
-    await run(
-      () => gitCall('gitApproveSettings', { dirPath: cwd, approved }),
-      () => {},
-      false,
-    );
-    await refreshAfterAction();
-    setRepoAction(null);
-  };
-
   const fileToggleRunning = togglingPath !== null;
   const renderRow = (entry: GitStatusEntry, side: DiffSide, conflict: boolean) => {
     const key = diffRowKey(entry, side);
@@ -360,11 +375,8 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="git-changes">
       <GitChangesHeader status={status} onRefresh={() => void refresh()} />
-      <OwnSettingsNotice
-        settings={status.ownSettings}
-        busy={repoAction !== null}
-        onApprove={(approved) => void approveSettings(approved)}
-      />
+      <LiveUpdatesNotice root={cwd} />
+      {ownSettingsNotice}
       {status.merging && (
         <MergeBanner
           conflicted={sections.conflicts.length}

@@ -1,6 +1,7 @@
 // The Changes tab's note on the repository's own git settings: the programs they name (hooks,
 // fsmonitor, filters and the like), which the app's git calls leave unrun, with the one button
-// that lets them run; once approved, a line that says so and takes it back.
+// that lets them run; once approved, a line that says so and takes it back. An approval holds
+// for the programs it was given for: when one changed since, the note names what changed.
 import { Loader2, ShieldAlert, ShieldCheck } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../../kit/overlays';
@@ -18,7 +19,7 @@ export function OwnSettingsNotice({
   const { t } = useTranslation();
   if (!settings) return null;
   const names = [...settings.programs, ...settings.hooks];
-  if (!settings.approved && names.length === 0) return null;
+  if (!settings.approved && names.length === 0 && !settings.changes?.length) return null;
   const Icon = settings.approved ? ShieldCheck : ShieldAlert;
   return (
     <div
@@ -30,7 +31,11 @@ export function OwnSettingsNotice({
         <span className="min-w-0 break-words">
           {settings.approved
             ? t('changes.ownSettingsApproved')
-            : t('changes.ownSettingsNamed', { names: names.join(', ') })}
+            : settings.changes?.length
+              ? t('changes.ownSettingsChanged', {
+                  names: settings.changes.map((change) => change.name).join(', '),
+                })
+              : t('changes.ownSettingsNamed', { names: names.join(', ') })}
         </span>
       </div>
       <Button

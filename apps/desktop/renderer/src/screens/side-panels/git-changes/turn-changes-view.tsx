@@ -5,6 +5,7 @@ import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
 import { AlertTriangle, FileDiff } from 'lucide-react';
 import { useIsDarkTheme } from '../../../kit/theme/theme-provider';
+import { failedChangeTitle } from '../../chat/overlays/change-words';
 import { getChangeset, type TurnFileChange } from '../dock/change-sets';
 import { dockChangeSetIdAtom } from '../side-panel-atoms';
 
@@ -51,7 +52,7 @@ export function TurnChangesView() {
                   <div className="flex gap-2 p-3 text-[12px] text-destructive">
                     <AlertTriangle className="size-4 shrink-0" aria-hidden />
                     <div>
-                      <div className="font-medium">{change.toolType ?? 'Edit'} Failed</div>
+                      <div className="font-medium">{failedChangeTitle(change.toolType, t)}</div>
                       <div className="whitespace-pre-wrap">{change.error}</div>
                     </div>
                   </div>

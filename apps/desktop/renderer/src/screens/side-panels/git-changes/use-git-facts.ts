@@ -6,7 +6,7 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { useCallback, useEffect } from 'react';
 import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
-import { subscribeDirectoryChanges } from '../services/directory-watch';
+import { subscribeDirectoryChanges } from '../../../platform/lib/directory-watch';
 import type { GitStatusEntry } from './git-entries';
 
 export interface GitStatus {
@@ -32,6 +32,10 @@ export interface OwnSettingsView {
   programs: string[];
   /** Hooks present where git takes hooks from. */
   hooks: string[];
+  /** Names these programs and hooks as they stand; an approval holds only for what it names. */
+  digest?: string;
+  /** What changed since the person last let them run, which is why they do not run now. */
+  changes?: { kind: 'setting' | 'hook'; name: string; change: 'added' | 'changed' | 'removed' }[];
 }
 
 export interface GitFactsEntry {

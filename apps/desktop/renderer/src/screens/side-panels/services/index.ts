@@ -9,7 +9,7 @@ export {
   type DirectoryChange,
   type DirectoryChangeListener,
   subscribeDirectoryChanges,
-} from './directory-watch';
+} from '../../../platform/lib/directory-watch';
 export {
   dispatchFilePathDrop,
   FILE_PATH_DRAG_TYPE,

@@ -8,7 +8,6 @@ import {
 } from '../../browser/browser-instance-atoms';
 import { setWindowApi, type WindowApi } from '../../../platform/window-api';
 import { closeBrowserTabAtom, openBrowserTabAtom, visibleBrowserTabAtom } from './browser-tab-atoms';
-import { subscribeDirectoryChanges } from './directory-watch';
 import { nextStickToBottom, openPathOrFolder } from './panel-services';
 import { setTerminalPortsAtom, terminalPortsAtom } from './terminal-ports-atoms';
 
@@ -19,58 +18,6 @@ function install(options: Parameters<typeof createFakeWindowApi>[0] = {}) {
   setWindowApi(fake.api as WindowApi);
   return fake;
 }
-
-describe('subscribeDirectoryChanges', () => {
-  it('shares one watch per folder and stops it with the last listener', () => {
-    const fake = install();
-    const a = vi.fn();
-    const b = vi.fn();
-    const offA = subscribeDirectoryChanges('/repo', a);
-    const offB = subscribeDirectoryChanges('/repo', b);
-    expect(fake.callsOf('watchDirectory')).toEqual([['/repo']]);
-    fake.emit('onDirectoryChanged', { root: '/repo', paths: ['/repo/x'], overflowed: false });
-    fake.emit('onDirectoryChanged', { root: '/elsewhere', paths: ['/elsewhere/y'], overflowed: false });
-    expect(a).toHaveBeenCalledTimes(1);
-    expect(b).toHaveBeenCalledWith({ root: '/repo', paths: ['/repo/x'], overflowed: false });
-    offA();
-    offA();
-    expect(fake.callsOf('unwatchDirectory')).toHaveLength(0);
-    offB();
-    expect(fake.callsOf('unwatchDirectory')).toHaveLength(1);
-    expect(fake.listenerCount('onDirectoryChanged')).toBe(0);
-  });
-
-  it('moves the watch to a new folder, and earlier listeners hear the new one', () => {
-    const fake = install();
-    const a = vi.fn();
-    const offA = subscribeDirectoryChanges('/a', a);
-    const offB = subscribeDirectoryChanges('/b', () => {});
-    expect(fake.callsOf('watchDirectory')).toEqual([['/a'], ['/b']]);
-    expect(fake.callsOf('unwatchDirectory')).toHaveLength(1);
-    fake.emit('onDirectoryChanged', { root: '/a', paths: [], overflowed: false });
-    fake.emit('onDirectoryChanged', { root: '/b', paths: ['/b/1'], overflowed: true });
-    expect(a).toHaveBeenCalledTimes(1);
-    expect(a.mock.calls[0]![0]).toMatchObject({ root: '/b', overflowed: true });
-    offA();
-    offB();
-  });
-
-  it('lets a listener leave during a delivery, and a host without the watch yields nothing', () => {
-    const fake = install();
-    const later = vi.fn();
-    const off = subscribeDirectoryChanges('/r', () => off());
-    const offLater = subscribeDirectoryChanges('/r', later);
-    fake.emit('onDirectoryChanged', { root: '/r', paths: [], overflowed: false });
-    expect(later).toHaveBeenCalledTimes(1);
-    offLater();
-
-    const bare = install({ omit: ['watchDirectory'] });
-    const offBare = subscribeDirectoryChanges('/r', later);
-    expect(bare.listenerCount('onDirectoryChanged')).toBe(0);
-    offBare();
-    expect(subscribeDirectoryChanges(null, later)).toBeTypeOf('function');
-  });
-});
 
 const tab = (id: string, isVisible: boolean, presentation = 'docked'): BrowserInstanceInfo => ({
   id,

@@ -36,7 +36,7 @@ export function InstallButton({
           {t('skillMarketplace.installed', { defaultValue: 'Installed' })}
         </>
       ) : installing ? (
-        <Loader2 aria-label="Installing" className="size-3.5 animate-spin" />
+        <Loader2 aria-label={t('common.installing')} className="size-3.5 animate-spin" />
       ) : (
         <>
           <Download className="size-3.5" />

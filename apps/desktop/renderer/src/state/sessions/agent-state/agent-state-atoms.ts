@@ -89,6 +89,24 @@ export const recordAgentEventAtom = atom(
   },
 );
 
+/** The states of a session whose turn runs (or waits on the user) on the server. */
+const RUNNING_STATES: ReadonlySet<AgentState> = new Set(['working', 'blocked', 'compacting']);
+
+/**
+ * The window reached a server again that had lost its events (a restart): every session that
+ * reads as running here and that the server does not run is idle now. Answers their ids.
+ */
+export const settleAgentStatesAtom = atom(null, (get, set, running: ReadonlySet<string>): string[] => {
+  const map = get(agentStateMapBaseAtom);
+  const settled = [...map].filter(([id, entry]) => RUNNING_STATES.has(entry.state) && !running.has(id));
+  if (settled.length === 0) return [];
+  const next = new Map(map);
+  const at = Date.now();
+  for (const [id] of settled) next.set(id, { state: 'idle', sourceEvent: 'reconnect', at });
+  set(agentStateMapBaseAtom, next);
+  return settled.map(([id]) => id);
+});
+
 export const removeAgentStateAtom = atom(null, (get, set, sessionId: string) => {
   const map = get(agentStateMapBaseAtom);
   if (!map.has(sessionId)) return;

@@ -8,4 +8,5 @@ export {
   nextAgentState,
   recordAgentEventAtom,
   removeAgentStateAtom,
+  settleAgentStatesAtom,
 } from './agent-state-atoms';
