@@ -56,6 +56,24 @@ function preloadFirstScreenChunk(): Plugin {
   };
 }
 
+/**
+ * The UI package's English instance, for its components drawn outside a provider, is the
+ * window's own instance in the window: the package's would bring the whole English catalog.
+ */
+function windowEnglishInstance(): Plugin {
+  const packaged = path.join(here, '../../../packages/ui/src/i18n/english-instance.ts');
+  const own = path.join(here, 'src/platform/i18n/window-english-instance.ts');
+  return {
+    name: 'orvella-window-english-instance',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('/english-instance')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && path.resolve(resolved.id) === packaged ? own : null;
+    },
+  };
+}
+
 /** The licence of the Inter font goes into the build beside its files. */
 function shipFontLicence(): Plugin {
   const licence = createRequire(import.meta.url).resolve('@fontsource-variable/inter/LICENSE');
@@ -79,6 +97,7 @@ export default defineConfig({
     react(),
     tailwindcss(),
     preloadFirstScreenChunk(),
+    windowEnglishInstance(),
     catalogRows(LOCALES_DIR),
     shipFontLicence(),
     signedInChunk(fileURLToPath(import.meta.url), {
@@ -90,8 +109,10 @@ export default defineConfig({
       shell: [path.join(here, 'src/app/app-shell/app-shell-root.tsx')],
     }),
   ],
-  // One copy of the formula renderer for the whole page, whatever version a library asks for.
-  resolve: { dedupe: ['katex'] },
+  resolve: {
+    // One copy of the formula renderer for the whole page, whatever version a library asks for.
+    dedupe: ['katex'],
+  },
   // The highlighting worker loads its grammars on demand, as chunks of its own.
   worker: { format: 'es' },
   build: {

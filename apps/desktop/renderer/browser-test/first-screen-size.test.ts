@@ -157,6 +157,18 @@ describe('the built page after sign-in', () => {
     expect(shell.filter((file) => file !== own[0] && !elsewhere.has(file))).toEqual([]);
   });
 
+  it("holds no English catalog in the shell's scripts: the window's rows give its words", () => {
+    // The UI package's components, drawn outside a provider, use an English instance of their
+    // own, which brings the whole English catalog (some 120 KB); the window's build gives them
+    // the window's instance instead.
+    const row = /"accountScope\.codeAccount":/;
+    const files = readChunkScripts(DIST, /^window-shell-[\w-]+\.js$/).files;
+    expect(files.filter((file) => !/^(app-)?catalog-/.test(file) && row.test(read([file])))).toEqual([]);
+    // the mark is there to be found: the English rows hold it
+    const english = fs.readdirSync(assets).filter((file) => /^app-catalog-en-[\w-]+\.js$/.test(file));
+    expect(row.test(read(english))).toBe(true);
+  });
+
   it('makes no collator on the way to the workspace picker: making one takes milliseconds', () => {
     const rootCode = read(readChunkScripts(DIST, /^window-app-[\w-]+\.js$/).files);
     expect(rootCode).not.toContain('Intl.Collator(');
