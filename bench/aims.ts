@@ -17,12 +17,19 @@ const atMost = (bound: number) => (value: number) => value <= bound;
 const withinRatio = (ratio: number) => (value: number, reference: number | undefined) =>
   reference !== undefined && value <= reference * ratio;
 
+/**
+ * A step timed from one frame to the next takes one frame when its work fits in it, as an empty
+ * frame of the same page does; a frame's own length varies by a few tenths of a millisecond from
+ * one to the next, and a step that misses its frame takes two.
+ */
+const ONE_FRAME = 'one frame: no longer than an empty frame of the same page (within 5%)';
+
 export const AIMS: readonly Aim[] = [
   // the first screen
   {
     figure: 'first_screen_script_bytes',
-    aim: 'under 600,000 bytes on the wire before sign-in',
-    met: below(600_000),
+    aim: 'at most 450,000 bytes of script on the wire asked for before the sign-in screen shows',
+    met: atMost(450_000),
   },
   {
     figure: 'workspace_picker_shown_ms',
@@ -38,8 +45,9 @@ export const AIMS: readonly Aim[] = [
   },
   {
     figure: 'first_screen_sign_in_ms',
-    aim: 'close to a minimal React page',
+    aim: 'within 1.3x a minimal React page served the same way',
     reference: 'reference_minimal_page_ms',
+    met: withinRatio(1.3),
   },
   { figure: 'first_screen_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   {
@@ -48,6 +56,27 @@ export const AIMS: readonly Aim[] = [
     met: atMost(1_200_000),
   },
   { figure: 'warm_reload_asset_bytes', aim: 'no asset sent again', met: atMost(0) },
+  // a returning user's reload, beside a copy of the page without React's hold on reveals
+  ...['', '_10000_chats'].flatMap((size): Aim[] => [
+    {
+      figure: `reload_first_row_after_list_slowest${size}_ms`,
+      aim: "the first sidebar row within two frames of the list's answer, in every reload",
+      reference: `reload_frame${size}_ms`,
+      met: (value, frame) => frame !== undefined && value <= 2 * frame,
+    },
+    {
+      figure: `reload_composer${size}_ms`,
+      aim: 'the composer usable within 1.2x the copy without the hold',
+      reference: `reload_no_reveal_throttle_composer${size}_ms`,
+      met: withinRatio(1.2),
+    },
+    {
+      figure: `reload_composer_slowest${size}_ms`,
+      aim: "the slowest reload's composer within 1.2x the copy's slowest",
+      reference: `reload_no_reveal_throttle_composer_slowest${size}_ms`,
+      met: withinRatio(1.2),
+    },
+  ]),
   // streaming into a chat
   {
     figure: 'chat_replay_event_p95_ms',
@@ -80,11 +109,19 @@ export const AIMS: readonly Aim[] = [
   ]),
   // a long chat
   { figure: /^long_chat_.*_last_25_turns/, aim: 'no growth over the first 25 turns' },
-  {
-    figure: 'long_chat_send_to_reply_growth_ratio',
-    aim: 'no growth (1.0, within noise 1.2)',
-    met: atMost(1.2),
-  },
+  ...['long_chat_send_to_reply_growth_ratio', 'long_chat_main_thread_growth_ratio'].map(
+    (figure): Aim => ({ figure, aim: "flat over the turns (as measured, with the machine's pace in it)" }),
+  ),
+  ...[
+    'long_chat_send_to_reply_vs_reference_growth_ratio',
+    'long_chat_main_thread_vs_reference_growth_ratio',
+  ].map(
+    (figure): Aim => ({
+      figure,
+      aim: 'flat over the turns within 10%, each turn against the reference turns around it',
+      met: atMost(1.1),
+    }),
+  ),
   { figure: 'long_chat_dom_nodes_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
   { figure: 'long_chat_heap_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
   // a search typed into a chat of 500 messages
@@ -94,6 +131,23 @@ export const AIMS: readonly Aim[] = [
     met: atMost(16.7),
   },
   { figure: 'chat_search_typing_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
+  // the same in a real tab on the headless server
+  {
+    figure: 'chat_search_real_tab_keystroke_ms',
+    aim: 'one frame (16.7 ms) from each key after the first to its highlights',
+    met: atMost(16.7),
+  },
+  {
+    figure: 'chat_search_real_tab_slowest_keystroke_ms',
+    aim: 'one frame (16.7 ms) for the slowest key too',
+    met: atMost(16.7),
+  },
+  { figure: 'chat_search_real_tab_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
+  {
+    figure: 'chat_search_real_tab_matches_highlighted',
+    aim: "every one of the chat's 250 matches highlighted once the search rests",
+    met: (value) => value === 250,
+  },
   // an open tab on a workspace of 10,000 chats
   {
     figure: 'scale_first_reply_shown_ms',
@@ -187,19 +241,15 @@ export const AIMS: readonly Aim[] = [
     reference: 'git_status_porcelain_v2_with_numstat_2000_files_ms',
     met: withinRatio(1),
   },
-  {
-    figure: 'session_list_page_step_ms',
-    aim: 'one frame (16.7 ms)',
-    reference: 'session_list_page_step_plain_ms',
-    met: atMost(16.7),
-  },
-  {
-    figure: 'session_search_keystroke_ms',
-    aim: 'one frame (16.7 ms)',
-    reference: 'session_search_keystroke_plain_ms',
-    met: atMost(16.7),
-  },
-  { figure: 'search_vs_bare_rg_ratio', aim: 'within 1.2x the same ripgrep call', met: atMost(1.2) },
+  ...['session_list_page_step_ms', 'session_search_keystroke_ms'].map(
+    (figure): Aim => ({
+      figure,
+      aim: ONE_FRAME,
+      reference: 'panels_idle_frame_ms',
+      met: withinRatio(1.05),
+    }),
+  ),
+  { figure: 'search_vs_bare_rg_ratio', aim: 'within 1.1x the same ripgrep call', met: atMost(1.1) },
   {
     figure: 'search_common_word_10000_chats_ms',
     aim: 'within 1.3x the same ripgrep call',
@@ -213,9 +263,9 @@ export const AIMS: readonly Aim[] = [
   },
   {
     figure: 'search_ms',
-    aim: 'within 1.2x the same ripgrep call',
+    aim: 'within 1.1x the same ripgrep call',
     reference: 'bare_rg_ms',
-    met: withinRatio(1.2),
+    met: withinRatio(1.1),
   },
   {
     figure: 'get_workspaces_vs_bare_socket_ratio',
@@ -278,18 +328,14 @@ export const AIMS: readonly Aim[] = [
     aim: 'close to plain DOM',
     reference: 'plain_first_sidebar_paint_ms',
   },
-  {
-    figure: 'shell_list_changed_refresh_ms',
-    aim: 'one frame (16.7 ms)',
-    reference: 'plain_list_refresh_ms',
-    met: atMost(16.7),
-  },
-  {
-    figure: 'shell_search_keystroke_ms',
-    aim: 'one frame (16.7 ms)',
-    reference: 'plain_search_keystroke_ms',
-    met: atMost(16.7),
-  },
+  ...['shell_list_changed_refresh_ms', 'shell_search_keystroke_ms'].map(
+    (figure): Aim => ({
+      figure,
+      aim: ONE_FRAME,
+      reference: 'shell_idle_frame_ms',
+      met: withinRatio(1.05),
+    }),
+  ),
   { figure: 'splash_after_composer_ms', aim: 'under one frame (16.7 ms)', met: atMost(16.7) },
   // blocks, automations, the model stream
   {

@@ -18,8 +18,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
@@ -32,9 +30,8 @@ import {
 } from '../packages/test-kit/src/browser/model-endpoint';
 import { assertDrawnEachFrame, busiestSecond } from './main-thread';
 import { appStyleSheet } from './page-server';
+import { launchForPlainPage, openPlainPage } from './plain-stream';
 import { openShell } from './sign-in';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 // `replay`, `search` or `real` as the argument measures that part alone; after `real`, the name
 // of one reply (`markdown`, `paragraph`, `segments`) measures that reply alone.
@@ -148,13 +145,20 @@ const PUSHED_EVENT = /"type":"(?:text_delta|tool_start|tool_result)"/;
 const REAL_REPLY_RUNS = 5;
 /** How long a page is watched after the turn ended. */
 const SETTLE_MS = 1000;
-/** A reply of the model endpoint, or the scripted brain's turn of the scenario file. */
-type RealReply = { model: PacedReply } | { scripted: true };
+/**
+ * A reply of the model endpoint, or the scripted brain's turn of the scenario file. A reply of
+ * `wrapped` text is set beside the plain page's box that wraps: one line of 80,000 characters
+ * in a <pre> costs more to lay out at each append than a paragraph that wraps.
+ */
+type RealReply = { model: PacedReply; wrapped?: boolean } | { scripted: true };
 const REAL_REPLIES: Record<string, RealReply> = {
   // 2,000 pieces of 40 characters over 4 s, as a model streams them: paragraphs, lists, code
   markdown: { model: { pieces: replyPieces(2000, 40), overMs: 4000 } },
-  // the same length as one paragraph without a break
-  paragraph: { model: { pieces: replyPieces(2000, 40, true), overMs: 4000 } },
+  // the same length as one paragraph without a break, each piece ending in the space after a word
+  paragraph: {
+    model: { pieces: replyPieces(2000, 40, { oneParagraph: true, atWordEnds: true }), overMs: 4000 },
+    wrapped: true,
+  },
   // 200 segments: a paragraph, a tool call and its note, by turns, over about 4 s
   segments: { scripted: true },
 };
@@ -179,9 +183,7 @@ function segmentsScenario(): { turns: string[]; default: string[] } {
  */
 async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: ReplyRun[] }>> {
   appStyleSheet(); // builds the page when its sources changed
-  // The plain page is fulfilled here, which Chromium counts as a public page: it is let reach
-  // the loopback server as the window page does.
-  const browser = await launchChromium(['--disable-features=LocalNetworkAccessChecks']);
+  const browser = await launchForPlainPage();
   const model = await startModelEndpoint();
   const scenarioDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-scenario-'));
   const scenario = path.join(scenarioDir, 'scenario.json');
@@ -201,7 +203,7 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
     await app.evaluate(LONG_TASKS);
     const workspaces = (await invokeServer(core.server, 'server:getWorkspaces')) as Array<{ id: string }>;
     const workspaceId = workspaces[0]!.id;
-    const plain = await openPlainPage(browser, core.server.pageUrl, workspaceId);
+    const plain = await openPlainPage(browser, core.server.pageUrl, workspaceId, LONG_TASKS);
     const idle = () =>
       app.evaluate(`new Promise((done) => {
         const check = () =>
@@ -231,7 +233,10 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
         runs.plain.push(
           await measureReply(
             plain,
-            () => plain.evaluate(`void window.__plain.send(${JSON.stringify(chat)}, 'go on')`),
+            () =>
+              plain.evaluate(
+                `void window.__plain.send(${JSON.stringify(chat)}, 'go on', ${'wrapped' in reply && !!reply.wrapped})`,
+              ),
             async () => {},
           ),
         );
@@ -246,32 +251,6 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
     fs.rmSync(scenarioDir, { recursive: true, force: true });
   }
   return out;
-}
-
-/** The plain reference page, at the server's own address so its socket is let in as the window's. */
-async function openPlainPage(browser: Browser, pageUrl: string, workspaceId: string): Promise<Page> {
-  const script = await build({
-    entryPoints: [path.join(here, 'fixtures/plain-stream-page.ts')],
-    bundle: true,
-    format: 'esm',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  const address = new URL(pageUrl);
-  const token = new URLSearchParams(address.hash.slice(1)).get('token') ?? '';
-  const at = `${address.origin}/__plain-stream-reference`;
-  await page.route(at, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><body><script type="module">${script.outputFiles[0]!.text}</script></body>`,
-    }),
-  );
-  await page.addInitScript(LONG_TASKS);
-  await page.goto(`${at}#token=${encodeURIComponent(token)}&workspace=${encodeURIComponent(workspaceId)}`);
-  await page.waitForFunction('window.__plain !== undefined');
-  return page;
 }
 
 function printRealReplies(all: Record<string, { app: ReplyRun[]; plain: ReplyRun[] }>) {

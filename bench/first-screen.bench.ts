@@ -115,15 +115,28 @@ interface WireBytes {
   scripts: number;
   /** Their bytes by file. */
   byScript: Map<string, number>;
+  /** Script bytes of the requests sent by the given wall-clock time, in ms. */
+  scriptsRequestedBy(wallMs: number): number;
 }
 
 /** Bytes sent over the wire for the page's assets while `load` runs. */
 async function wireBytes(page: Page, load: () => Promise<unknown>): Promise<WireBytes> {
   const cdp = await page.context().newCDPSession(page);
-  const requests = new Map<string, { url: string; script: boolean }>();
-  const bytes: WireBytes = { assets: 0, scripts: 0, byScript: new Map() };
+  const requests = new Map<string, { url: string; script: boolean; sentAt: number }>();
+  const scriptLoads: { sentAt: number; bytes: number }[] = [];
+  const bytes: WireBytes = {
+    assets: 0,
+    scripts: 0,
+    byScript: new Map(),
+    scriptsRequestedBy: (wallMs) =>
+      scriptLoads.filter((load) => load.sentAt <= wallMs).reduce((sum, load) => sum + load.bytes, 0),
+  };
   cdp.on('Network.requestWillBeSent', (event) =>
-    requests.set(event.requestId, { url: event.request.url, script: event.type === 'Script' }),
+    requests.set(event.requestId, {
+      url: event.request.url,
+      script: event.type === 'Script',
+      sentAt: event.wallTime * 1000,
+    }),
   );
   cdp.on('Network.responseReceived', (event) => {
     const request = requests.get(event.requestId);
@@ -135,6 +148,7 @@ async function wireBytes(page: Page, load: () => Promise<unknown>): Promise<Wire
     bytes.assets += event.encodedDataLength;
     if (!request.script) return;
     bytes.scripts += event.encodedDataLength;
+    scriptLoads.push({ sentAt: request.sentAt, bytes: event.encodedDataLength });
     const name = request.url.split('/').pop() ?? request.url;
     bytes.byScript.set(name, (bytes.byScript.get(name) ?? 0) + event.encodedDataLength);
   });
@@ -159,8 +173,10 @@ try {
   const signInShown: number[] = [];
   const longest: number[] = [];
   const minimal: number[] = [];
-  let cold: WireBytes = { assets: 0, scripts: 0, byScript: new Map() };
-  let warm: WireBytes = { assets: 0, scripts: 0, byScript: new Map() };
+  const none: WireBytes = { assets: 0, scripts: 0, byScript: new Map(), scriptsRequestedBy: () => 0 };
+  let cold = none;
+  let warm = none;
+  let beforeSignIn = 0;
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -172,6 +188,12 @@ try {
       signIn.push(Date.now() - started);
     });
     signInShown.push(await shownAt(page, 'sign-in-screen'));
+    // What the page asked for before the screen was there: the waiting above sees it a moment
+    // later, by which time the page fetches what comes after its first screen.
+    const shownWall = (await page.evaluate(
+      `performance.timeOrigin + window.__screensShown['sign-in-screen']`,
+    )) as number;
+    beforeSignIn = cold.scriptsRequestedBy(shownWall);
     warm = await wireBytes(page, async () => {
       await page.reload();
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
@@ -188,7 +210,8 @@ try {
     minimal.push(Date.now() - started);
     await plainContext.close();
   }
-  console.log(`first_screen_script_bytes: ${cold.scripts}`);
+  console.log(`first_screen_script_bytes: ${beforeSignIn}`);
+  console.log(`first_screen_load_script_bytes: ${cold.scripts}`);
   console.log(`first_screen_built_entry_bytes: ${scripts.bytes}`);
   console.log(`first_screen_built_largest_catalog_bytes: ${largestCatalog}`);
   console.log(`first_screen_style_bytes: ${scripts.styleBytes}`);

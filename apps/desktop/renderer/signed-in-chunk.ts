@@ -17,6 +17,14 @@ export interface SignedInRoots {
   firstScreen: readonly string[];
   /** The lazily imported modules that a signed-in window fetches before it draws. */
   signedIn: readonly string[];
+  /** The lazily imported shell of a ready window, which the signed-in window fetches next. */
+  shell?: readonly string[];
+}
+
+/** The modules of each gathered chunk. */
+interface GatheredModules {
+  signedIn: Set<string>;
+  shell: Set<string>;
 }
 
 type Chunk = Rolldown.OutputChunk;
@@ -45,8 +53,8 @@ function closure(
   return seen;
 }
 
-/** The modules the signed-in chunk is to hold, read off the chunks of an automatic split. */
-function signedInModulesOf(chunks: readonly Chunk[], roots: SignedInRoots): Set<string> {
+/** The modules the gathered chunks are to hold, read off the chunks of an automatic split. */
+function gatheredModulesOf(chunks: readonly Chunk[], roots: SignedInRoots): GatheredModules {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const facades = (ids: readonly string[]) =>
     ids.map((id) => {
@@ -57,17 +65,29 @@ function signedInModulesOf(chunks: readonly Chunk[], roots: SignedInRoots): Set<
   const signedIn = facades(roots.signedIn);
   const first = [...chunks.filter((chunk) => chunk.isEntry), ...facades(roots.firstScreen)];
   const beforeSignIn = closure(byFile, first, { stop: new Set(signedIn) });
-  const modules = new Set<string>();
-  for (const chunk of closure(byFile, signedIn)) {
-    if (beforeSignIn.has(chunk)) continue;
-    // A language's catalog keeps a chunk of its own, named as such.
-    for (const id of chunk.moduleIds) if (!id.includes('catalog-rows')) modules.add(id);
-  }
-  return modules;
+  const signedInChunks = closure(byFile, signedIn);
+  const modulesOf = (list: Iterable<Chunk>, skip: ReadonlySet<Chunk>) => {
+    const modules = new Set<string>();
+    for (const chunk of list) {
+      if (skip.has(chunk)) continue;
+      // A language's catalog keeps a chunk of its own, named as such.
+      for (const id of chunk.moduleIds) if (!id.includes('catalog-rows')) modules.add(id);
+    }
+    return modules;
+  };
+  // The shell's chunk holds what the shell reaches through static imports and nothing reaches
+  // without the shell: not the signed-in window's code, nor what it or the screens before sign-in
+  // may fetch without the shell (the workspace picker's dialogs, the bug report).
+  const shell = facades(roots.shell ?? []);
+  const beforeShell = closure(byFile, [...first, ...signedIn], { stop: new Set(shell) });
+  return {
+    signedIn: modulesOf(signedInChunks, beforeSignIn),
+    shell: modulesOf(closure(byFile, shell), new Set([...beforeShell, ...signedInChunks])),
+  };
 }
 
-/** Builds the page once with the automatic split, writing nothing, and reads the signed-in modules off it. */
-async function readSignedInModules(configFile: string, roots: SignedInRoots): Promise<Set<string>> {
+/** Builds the page once with the automatic split, writing nothing, and reads the gathered modules off it. */
+async function readGatheredModules(configFile: string, roots: SignedInRoots): Promise<GatheredModules> {
   process.env[FIRST_BUILD] = '1';
   try {
     const result = await build({
@@ -79,7 +99,7 @@ async function readSignedInModules(configFile: string, roots: SignedInRoots): Pr
     const chunks = outputs.flatMap((output) =>
       output.output.flatMap((item) => (item.type === 'chunk' ? [item] : [])),
     );
-    return signedInModulesOf(chunks, roots);
+    return gatheredModulesOf(chunks, roots);
   } finally {
     delete process.env[FIRST_BUILD];
   }
@@ -92,20 +112,19 @@ export function signedInChunk(configFile: string, roots: SignedInRoots): Plugin 
     apply: 'build',
     async config() {
       if (process.env[FIRST_BUILD] === '1') return;
-      const modules = await readSignedInModules(configFile, roots);
+      const modules = await readGatheredModules(configFile, roots);
+      // Only these modules: what they import stays where the split put it.
+      const group = (name: string, ids: ReadonlySet<string>) => ({
+        name,
+        test: (id: string) => ids.has(id),
+        includeDependenciesRecursively: false,
+      });
       return {
         build: {
           rolldownOptions: {
             output: {
               codeSplitting: {
-                groups: [
-                  {
-                    name: 'signed-in',
-                    test: (id: string) => modules.has(id),
-                    // Only these modules: what they import stays where the split put it.
-                    includeDependenciesRecursively: false,
-                  },
-                ],
+                groups: [group('signed-in', modules.signedIn), group('shell', modules.shell)],
               },
             },
           },

@@ -12,11 +12,15 @@ import { signedInChunk } from './signed-in-chunk.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIRST_SCREEN_CHUNK = /(^|\/)first-screen-[\w-]+\.js$/;
+/** The rows of the English catalog that the first screens draw. */
+const ENGLISH_START_ROWS = /(^|\/)catalog-en-[\w-]+\.js$/;
 
 /**
  * The page fetches the window's start chunk and what it imports from its first bytes, as it
  * does the entry's: the page lists them for preloading, so the entry, when it imports the
- * chunk, has no preload links of its own to add in its first task.
+ * chunk, has no preload links of its own to add in its first task. The English start rows are
+ * listed too, the language most windows start in: the entry asks for its language's rows only
+ * once it runs, after every script it imports has come.
  */
 function preloadFirstScreenChunk(): Plugin {
   return {
@@ -38,6 +42,8 @@ function preloadFirstScreenChunk(): Plugin {
           for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
         };
         visit(start.fileName);
+        const english = chunks.find((chunk) => ENGLISH_START_ROWS.test(chunk.fileName));
+        if (english) visit(english.fileName);
         return [...files]
           .filter((fileName) => !html.includes(`/${fileName}"`))
           .map((fileName) => ({
@@ -46,6 +52,24 @@ function preloadFirstScreenChunk(): Plugin {
             injectTo: 'head' as const,
           }));
       },
+    },
+  };
+}
+
+/**
+ * The UI package's English instance, for its components drawn outside a provider, is the
+ * window's own instance in the window: the package's would bring the whole English catalog.
+ */
+function windowEnglishInstance(): Plugin {
+  const packaged = path.join(here, '../../../packages/ui/src/i18n/english-instance.ts');
+  const own = path.join(here, 'src/platform/i18n/window-english-instance.ts');
+  return {
+    name: 'orvella-window-english-instance',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('/english-instance')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && path.resolve(resolved.id) === packaged ? own : null;
     },
   };
 }
@@ -73,6 +97,7 @@ export default defineConfig({
     react(),
     tailwindcss(),
     preloadFirstScreenChunk(),
+    windowEnglishInstance(),
     catalogRows(LOCALES_DIR),
     shipFontLicence(),
     signedInChunk(fileURLToPath(import.meta.url), {
@@ -81,10 +106,13 @@ export default defineConfig({
         path.join(here, 'src/app/auth/signed-in-providers.tsx'),
         path.join(here, 'src/app/root/app.tsx'),
       ],
+      shell: [path.join(here, 'src/app/app-shell/app-shell-root.tsx')],
     }),
   ],
-  // One copy of the formula renderer for the whole page, whatever version a library asks for.
-  resolve: { dedupe: ['katex'] },
+  resolve: {
+    // One copy of the formula renderer for the whole page, whatever version a library asks for.
+    dedupe: ['katex'],
+  },
   // The highlighting worker loads its grammars on demand, as chunks of its own.
   worker: { format: 'es' },
   build: {

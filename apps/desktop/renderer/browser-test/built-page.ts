@@ -83,14 +83,22 @@ export function readChunkScripts(dist: string, name: RegExp): { files: string[];
  * what only they import.
  */
 export function readLazyScriptsBeforeSignIn(dist: string, signedIn: RegExp): Set<string> {
+  return readLazyScriptsFrom(dist, readFirstScreenScripts(dist).files, signedIn);
+}
+
+/**
+ * What the lazy imports of `files` fetch, and theirs in turn, except the chunks named by `stop`
+ * and what only they import.
+ */
+export function readLazyScriptsFrom(dist: string, files: readonly string[], stop: RegExp): Set<string> {
   const assets = path.join(dist, 'assets');
   const reached = new Set<string>();
-  const lazy = [...readFirstScreenScripts(dist).files];
+  const lazy = [...files];
   for (let i = 0; i < lazy.length; i++) {
     const code = fs.readFileSync(path.join(assets, lazy[i]!), 'utf8');
     for (const match of code.matchAll(LAZY_IMPORT)) {
       const file = path.basename(match[1]!);
-      if (signedIn.test(file) || reached.has(file)) continue;
+      if (stop.test(file) || reached.has(file)) continue;
       // What this import adds comes after what was reached before, in the set's order.
       const known = reached.size;
       staticClosure(assets, file, reached);

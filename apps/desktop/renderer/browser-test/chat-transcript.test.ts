@@ -117,6 +117,31 @@ describe('the transcript in a browser', () => {
     await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
   });
 
+  it('keeps the end in the very frame a streaming reply grows in, before that frame is painted', async () => {
+    const page = await openChat('chat-50');
+    await push(page, 'chat-50', 2);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
+    // An observer of the transcript's content set up after the transcript's own: it is told of
+    // each growth in the same frame, after the transcript has answered it and before paint.
+    await transcript(page).evaluate((el) => {
+      const seen: number[] = [];
+      (window as never as { __fromBottom: number[] }).__fromBottom = seen;
+      new ResizeObserver(() => seen.push(el.scrollHeight - el.scrollTop - el.clientHeight)).observe(
+        el.firstElementChild!,
+      );
+    });
+    for (let round = 0; round < 4; round++) {
+      const height = await transcript(page).evaluate((el) => el.scrollHeight);
+      await push(page, 'chat-50', 3);
+      await expect
+        .poll(() => transcript(page).evaluate((el) => el.scrollHeight), POLL)
+        .toBeGreaterThan(height + 40);
+    }
+    const seen = (await page.evaluate('window.__fromBottom')) as number[];
+    expect(seen.length).toBeGreaterThanOrEqual(4);
+    expect(seen.filter((fromBottom) => fromBottom >= 20)).toEqual([]);
+  });
+
   it('stays where the reader scrolled up to when the reply grows before that scroll is reported', async () => {
     const page = await openChat('chat-50');
     await push(page, 'chat-50', 4);

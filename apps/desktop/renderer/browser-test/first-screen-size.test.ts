@@ -8,7 +8,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStartRow } from '@orvella/shared/i18n';
 import { describe, expect, it } from 'vitest';
-import { readChunkScripts, readFirstScreenScripts, readLazyScriptsBeforeSignIn } from './built-page';
+import {
+  readChunkScripts,
+  readFirstScreenScripts,
+  readLazyScriptsBeforeSignIn,
+  readLazyScriptsFrom,
+} from './built-page';
 
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 /** Bytes of script, uncompressed, a window may fetch before the sign-in screen shows. */
@@ -58,6 +63,25 @@ describe('the built page before sign-in', () => {
       .readdirSync(assets)
       .flatMap((file) => /^app-catalog-([a-z]+)-[\w-]+\.js$/.exec(file)?.[1] ?? []);
     expect(rest.sort()).toEqual(Object.keys(scripts.catalogs).sort());
+  });
+
+  it('holds none of the toaster, the theme or the support dialogs, which come after its first screen', () => {
+    const code = scripts.files.map((file) => fs.readFileSync(path.join(assets, file), 'utf8')).join('\n');
+    // the marks are there to be found, in the chunks the window fetches later
+    const all = fs
+      .readdirSync(assets)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => fs.readFileSync(path.join(assets, file), 'utf8'))
+      .join('\n');
+    for (const mark of [
+      'data-sonner-toaster',
+      'tovan-theme-overrides',
+      'debug-assistant-overlay',
+      'report-bug',
+    ]) {
+      expect(all, mark).toContain(mark);
+      expect(code, mark).not.toContain(mark);
+    }
   });
 
   it('holds no catalog and no formula renderer in its static scripts', () => {
@@ -112,6 +136,37 @@ describe('the built page after sign-in', () => {
     expect([...files].filter((file) => !roots.test(file) && file !== own[0] && !shared.has(file))).toEqual(
       [],
     );
+  });
+
+  it("fetches the shell's own code as one chunk, beside what the window may fetch without the shell", () => {
+    // Each file the shell fetches is a preload link the page puts in its head as the shell's
+    // fetch starts, a tenth of a millisecond each, while the window's first answers wait.
+    const before = [
+      ...readFirstScreenScripts(DIST).files,
+      ...readChunkScripts(DIST, /^window-app-[\w-]+\.js$/).files,
+      ...readChunkScripts(DIST, /^signed-in-providers-[\w-]+\.js$/).files,
+    ];
+    const shell = readChunkScripts(DIST, /^window-shell-[\w-]+\.js$/).files.filter(
+      (file) => !before.includes(file) && !/^window-shell-/.test(file),
+    );
+    const own = shell.filter((file) => /^shell-[\w-]+\.js$/.test(file));
+    expect(own).toHaveLength(1);
+    expect(read(own)).toMatch(SHELL);
+    const elsewhere = readLazyScriptsFrom(DIST, before, /^window-shell-[\w-]+\.js$/);
+    expect(elsewhere.has(own[0]!)).toBe(false);
+    expect(shell.filter((file) => file !== own[0] && !elsewhere.has(file))).toEqual([]);
+  });
+
+  it("holds no English catalog in the shell's scripts: the window's rows give its words", () => {
+    // The UI package's components, drawn outside a provider, use an English instance of their
+    // own, which brings the whole English catalog (some 120 KB); the window's build gives them
+    // the window's instance instead.
+    const row = /"accountScope\.codeAccount":/;
+    const files = readChunkScripts(DIST, /^window-shell-[\w-]+\.js$/).files;
+    expect(files.filter((file) => !/^(app-)?catalog-/.test(file) && row.test(read([file])))).toEqual([]);
+    // the mark is there to be found: the English rows hold it
+    const english = fs.readdirSync(assets).filter((file) => /^app-catalog-en-[\w-]+\.js$/.test(file));
+    expect(row.test(read(english))).toBe(true);
   });
 
   it('makes no collator on the way to the workspace picker: making one takes milliseconds', () => {

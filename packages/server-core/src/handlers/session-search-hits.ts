@@ -2,7 +2,6 @@
 // message text, with the first snippets. The lines come from ripgrep, or, when the files are
 // small, are read here: a second process costs more than reading a few small files.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { runRipgrep, type SearchRun } from './session-search-process';
 import { buildSearchPattern, findQuery, snippetAround, storedMessageOf } from './session-search-records';
@@ -22,7 +21,7 @@ export interface SessionSearchResult {
 
 /** Matching lines read per file, as in the count that ranked the sessions. */
 export const MAX_MATCHES_PER_FILE = 10;
-/** Files read here rather than by ripgrep when together they are no larger. */
+/** Files read here rather than by ripgrep when together they are no larger (a few milliseconds of reading). */
 const READ_HERE_BYTES = 8 * 1024 * 1024;
 
 /** A session some of whose files have matching lines, with how many (ripgrep's count, not yet checked). */
@@ -116,24 +115,51 @@ function totalSize(files: readonly string[]): number {
   return bytes;
 }
 
-/** Reads the files here, all at once, taking the lines that hold the query as stored, at most ten hits a file. */
-async function readHere(run: SearchRun, collector: HitCollector, ask: HitQuery): Promise<void> {
+/** How many line ends `text` holds from `from` up to `to`. */
+function lineEndsBetween(text: string, from: number, to: number): number {
+  let count = 0;
+  for (let at = text.indexOf('\n', from); at >= 0 && at < to; at = text.indexOf('\n', at + 1)) count += 1;
+  return count;
+}
+
+/**
+ * Reads the files here, all at once, taking the lines that hold the query as stored, at most ten
+ * hits a file. Only the lines the query is found in are cut out of a file's text: a rare word's
+ * files are mostly lines without it.
+ */
+function readHere(run: SearchRun, collector: HitCollector, ask: HitQuery): void {
   const stored = JSON.stringify(ask.query).slice(1, -1);
-  const holds = new RegExp(stored.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), ask.ignoreCase ? 'i' : '');
+  const holds = new RegExp(stored.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), ask.ignoreCase ? 'gi' : 'g');
   const files = collector.files;
-  const texts = await Promise.all(files.map((file) => fsp.readFile(file, 'utf8').catch(() => undefined)));
+  // Read one after another in this thread: a few small files read so take a fraction of the time
+  // the file pool's round trips take for each (half a millisecond against three for forty).
+  const texts = files.map((file) => {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch {
+      return undefined;
+    }
+  });
   if (run.superseded() || Date.now() >= run.deadline) return;
   files.forEach((file, index) => {
     const text = texts[index];
     if (text === undefined) return;
     let hits = 0;
-    let lineNumber = 0;
-    for (let from = 0; from < text.length && hits < MAX_MATCHES_PER_FILE; ) {
-      const end = text.indexOf('\n', from);
-      const line = text.slice(from, end < 0 ? text.length : end);
-      from = end < 0 ? text.length : end + 1;
-      lineNumber += 1;
-      if (holds.test(line) && collector.take(file, lineNumber, line)) hits += 1;
+    // The line number of the line that starts at `counted`.
+    let lineNumber = 1;
+    let counted = 0;
+    holds.lastIndex = 0;
+    while (hits < MAX_MATCHES_PER_FILE) {
+      const found = holds.exec(text);
+      if (!found) break;
+      const start = text.lastIndexOf('\n', found.index) + 1;
+      const next = text.indexOf('\n', found.index);
+      const end = next < 0 ? text.length : next;
+      lineNumber += lineEndsBetween(text, counted, start);
+      counted = start;
+      if (collector.take(file, lineNumber, text.slice(start, end))) hits += 1;
+      if (next < 0) break;
+      holds.lastIndex = next + 1;
     }
   });
 }
@@ -163,7 +189,7 @@ export async function readHits(
   ask: HitQuery,
 ): Promise<SessionSearchResult[]> {
   const collector = new HitCollector(batch, ask);
-  if (totalSize(collector.files) <= READ_HERE_BYTES) await readHere(run, collector, ask);
+  if (totalSize(collector.files) <= READ_HERE_BYTES) readHere(run, collector, ask);
   else await readByRipgrep(run, collector, ask);
   return collector.found();
 }

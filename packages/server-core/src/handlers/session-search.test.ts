@@ -136,6 +136,30 @@ describe('session content search', () => {
     ]);
   });
 
+  it('reads the lines of a hit here by their numbers: a word twice in a line, the last line without a line end', async () => {
+    const id = 's-plum';
+    fs.mkdirSync(path.join(dir, id), { recursive: true });
+    const lines = [
+      line({ id, name: 'header' }),
+      line({ id: 'a', type: 'user', content: 'no fruit here' }),
+      line({ id: 'b', type: 'user', content: 'plum and plum again' }),
+      line({ id: 'c', type: 'assistant', content: 'plum draft', isIntermediate: true }),
+      line({ id: 'd', type: 'assistant', content: 'a ripe PLUM' }),
+    ];
+    // no line end after the last line
+    fs.writeFileSync(path.join(dir, id, 'session.jsonl'), lines.join('\n'));
+    try {
+      const [found] = await searchSessions('plum', dir, { maxMatchesPerSession: 5 });
+      expect(found).toMatchObject({ sessionId: id, matchCount: 2 });
+      expect(found!.matches.map((m) => [m.lineNumber, m.snippet])).toEqual([
+        [3, 'plum and plum again'],
+        [5, 'a ripe PLUM'],
+      ]);
+    } finally {
+      fs.rmSync(path.join(dir, id), { recursive: true, force: true });
+    }
+  });
+
   it('reads the hits of large files through ripgrep alike', async () => {
     // 9 MB of messages, more than is read without ripgrep
     const filler = Array.from({ length: 900 }, (_, i) => ({

@@ -127,16 +127,21 @@ const WORDS = [
 /**
  * A reply of `count` pieces of about `size` characters: Markdown paragraphs of about 60 words
  * with now and then a list or a fenced block, or, with `oneParagraph`, a single paragraph
- * without a break.
+ * without a break. The pieces are cut every `size` characters, mostly inside words, or, with
+ * `atWordEnds`, as a model streams them: each after the space that ends its last word.
  */
-export function replyPieces(count: number, size: number, oneParagraph = false): string[] {
+export function replyPieces(
+  count: number,
+  size: number,
+  options: { oneParagraph?: boolean; atWordEnds?: boolean } = {},
+): string[] {
   let text = '';
   let word = 0;
   let sinceBreak = 0;
   let blocks = 0;
   while (text.length < count * size) {
     text += `${WORDS[word++ % WORDS.length]} `;
-    if (oneParagraph || ++sinceBreak < 60) continue;
+    if (options.oneParagraph || ++sinceBreak < 60) continue;
     sinceBreak = 0;
     blocks += 1;
     if (blocks % 7 === 0) text += '\n\n```ts\nconst beds = plant("early");\nwater(beds);\n```\n\n';
@@ -144,6 +149,14 @@ export function replyPieces(count: number, size: number, oneParagraph = false): 
     else text += '\n\n';
   }
   const pieces: string[] = [];
-  for (let at = 0; at < count * size; at += size) pieces.push(text.slice(at, at + size));
+  for (let at = 0; at < count * size; ) {
+    let end = Math.min(at + size, count * size);
+    if (options.atWordEnds) {
+      const space = text.lastIndexOf(' ', end - 1);
+      if (space >= at) end = space + 1;
+    }
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
   return pieces;
 }

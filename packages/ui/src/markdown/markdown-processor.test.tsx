@@ -167,7 +167,19 @@ describe('plain paragraphs drawn without the parser', () => {
   });
 
   it.each([
+    ['a space after the last word of a line', 'water the beds \nbefore noon'],
+    ['spaces that end paragraphs', 'water the beds  \n\nbefore noon   '],
+    ['a streamed reply cut after a word', 'The beds by the east wall want water '],
+  ])('takes %s, and gives what the parser gives', (_name, text) => {
+    expect(isPlainProse(text)).toBe(true);
+    for (const plugins of [REMARK, COLLAPSIBLE])
+      expect(draw(text, plugins, true)).toBe(draw(text, plugins, false));
+  });
+
+  it.each([
     ['a hard break', 'water the beds  \nbefore noon'],
+    ['a hard break of three spaces', 'water the beds   \nbefore noon'],
+    ['a no-break space that ends a line', 'water the beds\u00a0\nbefore noon'],
     ['a heading underline', 'The beds\n==='],
     ['a list number', 'Plant early\n1. water'],
     ['emphasis', 'water the *beds*'],

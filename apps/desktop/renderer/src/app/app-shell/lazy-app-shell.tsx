@@ -2,9 +2,9 @@
 // so the workspace picker needs only the root's own script. The shell's fetch starts as soon as
 // the window knows its workspace, or once the picker is on screen, so that choosing a workspace
 // seldom waits for it; the preview (and the Markdown and viewers it draws with) is fetched when
-// a file is first previewed. A failed fetch is tried again on the next call.
-import { lazy } from 'react';
-import { fetchedComponent } from '../../kit/components/fetched-component';
+// a file is first previewed. A failed fetch is tried again on the next call. The shell draws at
+// once when its code is here, and otherwise as soon as it comes, not held back by Suspense.
+import { fetchedComponent, unsuspendedComponent } from '../../kit/components/fetched-component';
 
 type ShellModule = typeof import('./app-shell-root');
 type PreviewModule = typeof import('../../screens/preview/file-preview-host');
@@ -32,7 +32,7 @@ export function loadAppShell(): Promise<ShellModule> {
   return shell;
 }
 
-export const LazyAppShellRoot = lazy(async () => ({ default: (await loadAppShell()).AppShellRoot }));
+export const LazyAppShellRoot = unsuspendedComponent(() => loadAppShell().then((m) => m.AppShellRoot));
 
 function loadFilePreview(): Promise<PreviewModule> {
   preview ??= once(

@@ -1,18 +1,25 @@
 // What one panel shows for its route: a chat or the new-session draft, a skill, a market skill or
 // an automation, the summary of a multi-selection, or a centred note.
-import { fetchedComponent } from '../../kit/components/fetched-component';
+import { fetchedComponent, unsuspendedComponent } from '../../kit/components/fetched-component';
 import { useAtomValue } from 'jotai';
 import { Suspense, useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { DraftChatPage } from '../../screens/chat/draft-chat-page';
+import { preloadTranscriptRows } from '../../screens/chat/lazy-transcript-rows';
 import { useNavigationState } from '../../state/navigation/navigation-context';
 import type { NavigationState } from '../../state/navigation/route-types';
 import { sessionSelectionStore } from '../../state/selection/selection-stores';
 import { selectionCount } from '../../state/selection/selection-state';
 import { AppShellContext, StoplightCompensationContext } from '../../shell/frame/app-shell-context';
 
-// The screens other than the new chat's are fetched when a panel first shows one.
-const ChatPage = fetchedComponent(() => import('../../screens/chat/chat-page').then((m) => m.ChatPage));
+// The screens other than the new chat's are fetched when a panel first shows one. A chat, which
+// a window most often starts on, draws as soon as its code comes, its rows' code fetched beside it
+// once the frame that draws the shell is painted: asking for a chunk puts a link in the page's
+// head for each file it needs, milliseconds of work the shell's first paint would wait for.
+const ChatPage = unsuspendedComponent(() => {
+  requestAnimationFrame(() => setTimeout(() => void preloadTranscriptRows().catch(() => {}), 0));
+  return import('../../screens/chat/chat-page').then((m) => m.ChatPage);
+});
 const AutomationsPanel = fetchedComponent(() =>
   import('../../screens/automations/automations-panel').then((m) => m.AutomationsPanel),
 );

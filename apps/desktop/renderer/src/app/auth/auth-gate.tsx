@@ -5,10 +5,6 @@ import i18next from 'i18next';
 import { useSetAtom } from 'jotai';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { deferredComponent } from '../../platform/lib/deferred-component';
-import {
-  cloudConversationsAtom,
-  INITIAL_CLOUD_CONVERSATIONS,
-} from '../../state/sessions/cloud-conversations-atoms';
 import { getWindowApi } from '../../platform/window-api';
 import { clearAnnouncementsAtom } from '../../kit/live-regions/announce-atoms';
 import { type LoginResult, SignInScreen } from './sign-in-screen';
@@ -34,8 +30,11 @@ export const accountKeyOf = (status: AuthStatus | null): string | null =>
 export function AuthGate({
   children,
   preloadSignedIn,
+  onDrawn,
 }: {
   children: ReactNode;
+  /** Told once the gate has drawn the sign-in screen or what it guards, not its splash. */
+  onDrawn?: () => void;
   /**
    * Fetches the code of what shows once signed in. It is fetched, with the gate's own, before the
    * gate opens, so the app draws at once rather than behind fallbacks that are revealed late.
@@ -48,7 +47,6 @@ export function AuthGate({
   preload.current = preloadSignedIn;
   const loginCounter = useRef(0);
   const lastAccount = useRef<string | null>(null);
-  const resetCloud = useSetAtom(cloudConversationsAtom);
   // The live regions sit outside the gate: what they held of the account's chats goes with it.
   const clearAnnouncements = useSetAtom(clearAnnouncementsAtom);
 
@@ -68,13 +66,12 @@ export function AuthGate({
     if (mine !== statusRequest.current) return { authenticated: false };
     const key = accountKeyOf(answer);
     if (key !== lastAccount.current) {
-      resetCloud(INITIAL_CLOUD_CONVERSATIONS);
       clearAnnouncements();
       lastAccount.current = key;
     }
     setStatus(answer);
     return answer;
-  }, [resetCloud, clearAnnouncements]);
+  }, [clearAnnouncements]);
 
   useEffect(() => {
     const off = getWindowApi()?.onOrvellaAuthState?.((event: { type?: string; status?: string }) => {
@@ -83,7 +80,6 @@ export function AuthGate({
         statusRequest.current += 1;
         loginCounter.current += 1;
         lastAccount.current = null;
-        resetCloud(INITIAL_CLOUD_CONVERSATIONS);
         clearAnnouncements();
         setStatus({ authenticated: false });
       } else if (event.status === 'authenticated') {
@@ -96,7 +92,7 @@ export function AuthGate({
       loginCounter.current += 1;
       if (typeof off === 'function') off();
     };
-  }, [refreshStatus, resetCloud, clearAnnouncements]);
+  }, [refreshStatus, clearAnnouncements]);
 
   const login = useCallback(async (): Promise<LoginResult> => {
     const mine = loginCounter.current;
@@ -110,6 +106,13 @@ export function AuthGate({
     if (mine !== loginCounter.current) return { success: false };
     return { ...result, success: refreshed.authenticated };
   }, [refreshStatus]);
+
+  const drawn = useRef(onDrawn);
+  drawn.current = onDrawn;
+  const decided = status !== null;
+  useEffect(() => {
+    if (decided) drawn.current?.();
+  }, [decided]);
 
   if (!status) return <Splash isExiting={false} />;
   if (!status.authenticated) return <SignInScreen onLogin={login} />;

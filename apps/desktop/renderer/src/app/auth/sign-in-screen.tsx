@@ -1,11 +1,19 @@
-// The full-window sign-in page shown while the user is signed out.
+// The full-window sign-in page shown while the user is signed out. What it shows only when
+// sign-in fails (the address to open by hand, the debug assistant's link) is fetched once the
+// page is drawn, not before it.
 import { Loader2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { OpenDebugAssistantButton } from '../../screens/support/open-debug-assistant';
+import { deferredComponent } from '../../platform/lib/deferred-component';
 import { getWindowApi } from '../../platform/window-api';
 import { AppMark } from '../../kit/components/app-mark';
-import { CopyableAddress } from '../../kit/components/copyable-address';
+
+const OpenDebugAssistantButton = deferredComponent(() =>
+  import('../../screens/support/open-debug-assistant').then((module) => module.OpenDebugAssistantButton),
+);
+const CopyableAddress = deferredComponent(() =>
+  import('../../kit/components/copyable-address').then((module) => module.CopyableAddress),
+);
 
 export interface LoginResult {
   success: boolean;
@@ -30,6 +38,15 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
   // `shown` counts the failures, so each one draws its field afresh.
   const [openFailure, setOpenFailure] = useState<{ url: string; error: string; shown: number } | null>(null);
   const attempt = useRef(0);
+
+  // Fetched after the screen's first paint, so a failure draws them at once.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void OpenDebugAssistantButton.preload().catch(() => {});
+      void CopyableAddress.preload().catch(() => {});
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     const off = getWindowApi()?.onOrvellaAuthState?.(

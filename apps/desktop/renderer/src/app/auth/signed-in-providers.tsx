@@ -3,12 +3,17 @@
 // own, fetched when the gate opens, so the sign-in screen loads none of it. A window that has
 // its workspace will show the shell: its chunk is fetched from here, beside the app's root
 // rather than after it.
+import { useStore } from 'jotai';
 import { MotionConfig } from 'motion/react';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { getWindowApi } from '../../platform/window-api';
 import { loadAppShell } from '../app-shell/lazy-app-shell';
 import { FeedbackPromptProvider } from '../../kit/providers/feedback-prompt-provider';
 import { OrvellaOrganizationsProvider } from '../../kit/providers/orvella-organizations';
+import {
+  cloudConversationsAtom,
+  INITIAL_CLOUD_CONVERSATIONS,
+} from '../../state/sessions/cloud-conversations-atoms';
 
 export function SignedInProviders({
   accountId,
@@ -17,6 +22,10 @@ export function SignedInProviders({
   accountId: string | null;
   children: ReactNode;
 }) {
+  // The gate draws these anew for each account: another account's cloud conversations are
+  // dropped before anything under them is drawn.
+  const store = useStore();
+  useState(() => store.set(cloudConversationsAtom, INITIAL_CLOUD_CONVERSATIONS));
   useEffect(() => {
     void Promise.resolve(getWindowApi()?.getWindowWorkspace?.())
       .then((workspaceId: unknown) => (workspaceId ? loadAppShell() : undefined))

@@ -1,7 +1,9 @@
 // In front of everything a window shows: a page without a host, or whose server
 // refused its token, says so instead of showing the app; a connection that is away
-// shows a banner over the app until it is back.
-import { Card, cn } from '@orvella/ui/primitives';
+// shows a banner over the app until it is back. The gate is drawn before anything else, and
+// its notices when the page's server cannot be reached for more of its code: it joins its few
+// classes itself and draws its notice's card as the card primitive does, as merging class
+// names on the first draw sets the merger's tables up while the page waits on its first answers.
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WindowApi } from '../../platform/window-api';
@@ -22,13 +24,17 @@ const TONE_DOT: Record<ConnectionTone, string> = {
 /** The command that prints the server's address, token and all, again. */
 export const ADDRESS_COMMAND = 'bash scripts/address.sh';
 
+/** The card primitive's look (@orvella/ui/primitives), with the notice's size. */
+const NOTICE_CARD =
+  'rounded-lg border border-border-strong bg-paper text-foreground shadow-panel w-full max-w-xl p-6';
+
 function Notice({ children }: { children: ReactNode }) {
   return (
     <main className="flex min-h-screen items-start justify-center bg-surface-app px-6 py-16">
-      <Card className="w-full max-w-xl p-6">
+      <div className={NOTICE_CARD}>
         <h1 className="text-xl font-semibold">Orvella</h1>
         {children}
-      </Card>
+      </div>
     </main>
   );
 }
@@ -67,14 +73,11 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
         <output
           data-testid="connection-state"
           data-tone={status.tone}
-          className={cn(
-            'fixed left-1/2 z-[1100] max-w-[calc(100vw-1rem)] -translate-x-1/2 items-center gap-2 rounded-full border border-border bg-background px-3 py-1 text-xs shadow-sm',
-            away ? 'flex' : 'sr-only',
-          )}
+          className={`fixed left-1/2 z-[1100] max-w-[calc(100vw-1rem)] -translate-x-1/2 items-center gap-2 rounded-full border border-border bg-background px-3 py-1 text-xs shadow-sm ${away ? 'flex' : 'sr-only'}`}
           // also while hidden: an element without a place of its own would sit below the page
           style={{ top: NOTICE_TOP }}
         >
-          <span className={cn('inline-block size-2 rounded-full', TONE_DOT[status.tone])} />
+          <span className={`inline-block size-2 rounded-full ${TONE_DOT[status.tone]}`} />
           {t(status.labelKey)}
           {status.retryInSeconds !== undefined && (
             <span className="text-muted-foreground">

@@ -1,64 +1,156 @@
 // Everything a window mounts around its screens: the theme (outermost), the sign-in
-// gate around the app (or the Rescue window), and the toaster and live regions. The app
-// and the Rescue window are chunks of their own, fetched once the gate lets them show, so
-// the sign-in screen needs only what it draws. Each draws once the rest of the window's
-// catalog is in as well.
-import { lazy, Suspense } from 'react';
+// gate around the app (or the Rescue window), and the live regions, the toaster and the
+// support dialogs. The app and the Rescue window are chunks of their own, fetched once the
+// gate lets them show, so the sign-in screen needs only what it draws; so are the toaster and
+// the support dialogs, fetched once the first screen is drawn. The app and the Rescue window
+// draw once the rest of the window's catalog is in as well.
+import {
+  type ComponentType,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { completeWindowCatalog } from '../../platform/i18n';
 import { deferredComponent } from '../../platform/lib/deferred-component';
 import { AuthGate } from '../auth/auth-gate';
 import { Splash } from '../auth/splash';
 import { AriaLiveRegions } from '../../kit/live-regions/aria-live-regions';
-import { BugReportDialog, DebugAssistantOverlay } from '../../screens/support/debug-assistant-overlay';
-import { debugAssistantToastAction } from '../../screens/support/open-debug-assistant';
-import { ThemeProvider } from '../../kit/theme/theme-provider';
-import { setErrorToastAction } from '../../kit/toasts/toast';
-import { Toaster } from '../../kit/toasts/toaster';
+import { applyStoredLook } from '../../kit/theme/window-look';
 import { useAtomValue } from 'jotai';
 import { windowWorkspaceIdAtom } from '../../state/chat/window-workspace-atom';
 import type { PageMode } from './page-mode';
 
-// The page's error toasts offer the debug assistant this window mounts.
-setErrorToastAction(debugAssistantToastAction);
+type ThemeModule = typeof import('../../kit/theme/theme-provider');
+
+/** The theme, fetched with the app or the Rescue window it wraps. */
+const loadTheme = (): Promise<ThemeModule> => import('../../kit/theme/theme-provider');
+
+/**
+ * `Screen` under the window's theme, the window's workspace giving the workspace's colour
+ * theme; made once, when the screen's code and the theme's have come.
+ */
+function themed<P extends object>(theme: ThemeModule, Screen: ComponentType<P>): ComponentType<P> {
+  return function Themed(props: P) {
+    const workspaceId = useAtomValue(windowWorkspaceIdAtom);
+    return (
+      <theme.ThemeProvider activeWorkspaceId={workspaceId}>
+        <Screen {...props} />
+      </theme.ThemeProvider>
+    );
+  };
+}
+
+const WindowExtras = deferredComponent(() => import('./window-extras').then((module) => module.WindowExtras));
+
+// Whether the window has drawn its first screen (the sign-in screen, the app or the Rescue
+// window), after which the extras are fetched.
+let firstScreenDrawn = false;
+const firstScreenListeners = new Set<() => void>();
+const markFirstScreenDrawn = () => {
+  if (firstScreenDrawn) return;
+  firstScreenDrawn = true;
+  for (const listener of firstScreenListeners) listener();
+};
+const onFirstScreenDrawn = (listener: () => void) => {
+  firstScreenListeners.add(listener);
+  return () => firstScreenListeners.delete(listener);
+};
+
+/** The window events that open the debug assistant and the bug report, which the extras show. */
+const SUPPORT_OPEN_EVENTS = ['orvella:open-debug-assistant', 'orvella:open-bug-report'];
+
+/**
+ * The extras, fetched once the first screen is drawn and the page has painted it, or at once when
+ * a support screen is asked for before: that request is told to them again once they are here.
+ */
+function WindowExtrasAfterFirstScreen() {
+  const drawn = useSyncExternalStore(onFirstScreenDrawn, () => firstScreenDrawn);
+  const [wanted, setWanted] = useState(false);
+  const mounted = useRef(false);
+  const held = useRef<CustomEvent[]>([]);
+  useEffect(() => {
+    const hold = (event: Event) => {
+      if (mounted.current) return;
+      held.current.push(new CustomEvent(event.type, { detail: (event as CustomEvent).detail }));
+      setWanted(true);
+    };
+    for (const name of SUPPORT_OPEN_EVENTS) window.addEventListener(name, hold);
+    return () => {
+      for (const name of SUPPORT_OPEN_EVENTS) window.removeEventListener(name, hold);
+    };
+  }, []);
+  useEffect(() => {
+    if (!drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWanted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
+  // The extras' own listeners are set by the time this runs, after their effects.
+  const onMounted = useCallback(() => {
+    mounted.current = true;
+    for (const event of held.current.splice(0)) window.dispatchEvent(event);
+  }, []);
+  return wanted ? <WindowExtras onMounted={onMounted} /> : null;
+}
+
+/** Tells the extras that the first screen is drawn, from the commit that draws it. */
+function FirstScreenDrawn() {
+  useEffect(markFirstScreenDrawn, []);
+  return null;
+}
 
 const App = deferredComponent(
-  () => Promise.all([import('./app'), completeWindowCatalog()]).then(([module]) => module.App),
+  () =>
+    Promise.all([import('./app'), loadTheme(), completeWindowCatalog()]).then(([module, theme]) =>
+      themed(theme, module.App),
+    ),
   <Splash isExiting={false} />,
 );
 const RescueApp = lazy(async () => {
-  const [{ RescueApp: Rescue }, { MotionConfig }] = await Promise.all([
+  const [{ RescueApp: Rescue }, { MotionConfig }, theme] = await Promise.all([
     import('../rescue/rescue-app'),
     import('motion/react'),
+    loadTheme(),
     completeWindowCatalog(),
   ]);
   return {
     default: (props: { workspaceId: string | null }) => (
-      <MotionConfig reducedMotion="user">
-        <Rescue {...props} />
-      </MotionConfig>
+      <theme.ThemeProvider activeWorkspaceId={props.workspaceId}>
+        <MotionConfig reducedMotion="user">
+          <Rescue {...props} />
+        </MotionConfig>
+      </theme.ThemeProvider>
     ),
   };
 });
 
 export function WindowRoot({ mode }: { mode: PageMode }) {
-  const windowWorkspaceId = useAtomValue(windowWorkspaceIdAtom);
+  // Before paint: the first screen draws in the window's colour mode.
+  useLayoutEffect(() => applyStoredLook(), []);
   return (
-    <ThemeProvider activeWorkspaceId={mode.rescue ? mode.rescueWorkspaceId : windowWorkspaceId}>
+    <>
       {mode.rescue ? (
         <Suspense fallback={null}>
           <RescueApp workspaceId={mode.rescueWorkspaceId} />
+          <FirstScreenDrawn />
         </Suspense>
       ) : (
-        <>
-          <AuthGate preloadSignedIn={App.preload}>
-            <App />
-          </AuthGate>
-          <DebugAssistantOverlay />
-          <BugReportDialog />
-        </>
+        <AuthGate preloadSignedIn={App.preload} onDrawn={markFirstScreenDrawn}>
+          <App />
+        </AuthGate>
       )}
-      <Toaster />
+      <WindowExtrasAfterFirstScreen />
       <AriaLiveRegions />
-    </ThemeProvider>
+    </>
   );
 }

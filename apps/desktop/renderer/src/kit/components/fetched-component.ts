@@ -3,7 +3,15 @@
 // draws it under a Suspense boundary), and a module of plain code fetched when first asked for.
 // Once a piece is here (fetched by an earlier use or by `preloadFetchedComponents`), it is used at
 // once, without waiting a turn.
-import { type ComponentType, type LazyExoticComponent, lazy } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  useEffect,
+  useState,
+} from 'react';
 
 const pending = new Set<() => Promise<unknown>>();
 
@@ -53,6 +61,55 @@ export function fetchedComponent<P extends object>(
     loaded ? settled({ default: loaded }) : fetch().then((component) => ({ default: component })),
   );
   return Object.assign(component, { preload: fetch });
+}
+
+/** A component fetched when first drawn that waits for its code outside Suspense. */
+export type UnsuspendedComponent<P extends object> = ((props: P) => ReactNode) & {
+  preload(): Promise<ComponentType<P>>;
+};
+
+/**
+ * A component whose code is fetched when it is first drawn, drawing nothing until the code has
+ * come and then drawing by an update of its own, not by a Suspense boundary's retry: React holds
+ * a retry's reveal until 300 ms after the last fallback it showed, so a piece that the first
+ * screen waits behind (the shell, the chat it opens), whose code comes a moment after its first
+ * draw, would show that much later. Once the code is here it draws at once. A failed fetch is
+ * thrown to the nearest error boundary, and tried again when the piece is drawn anew.
+ */
+export function unsuspendedComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): UnsuspendedComponent<P> {
+  const code = fetchedModule(load);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per piece, at module level
+  function Unsuspended(props: P): ReactNode {
+    const component = useFetchedModule(code, true);
+    return component ? createElement(component, props) : null;
+  }
+  return Object.assign(Unsuspended, { preload: code.load });
+}
+
+/**
+ * The module once it is here; while it is not, and `needed`, it is fetched and the caller drawn
+ * again by an update of its own when it comes (see `unsuspendedComponent`). A failed fetch is
+ * thrown to the nearest error boundary.
+ */
+export function useFetchedModule<M>(code: FetchedModule<M>, needed: boolean): M | undefined {
+  const [state, setState] = useState<{ module?: M; error?: unknown }>(() => ({ module: code.current() }));
+  const module = state.module ?? code.current();
+  const wanted = needed && module === undefined;
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    code.load().then(
+      (loaded) => live && setState({ module: loaded }),
+      (error: unknown) => live && setState({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, wanted]);
+  if ('error' in state) throw state.error;
+  return module;
 }
 
 export interface FetchedModule<M> {

@@ -1,10 +1,21 @@
+import { useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Toaster as LibraryToaster } from 'sonner';
-import { useTheme } from '../theme/theme-provider';
 
-/** The in-page toast host: top right, closable, swiped away to the right, no type icons. */
+const isDarkPage = () => document.documentElement.classList.contains('dark');
+function onPageLook(change: () => void): () => void {
+  const observer = new MutationObserver(change);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
+}
+
+/**
+ * The in-page toast host: top right, closable, swiped away to the right, no type icons. It
+ * stands beside the window's screens, outside the theme the app brings, and follows the colour
+ * mode the page shows.
+ */
 export function Toaster() {
-  const { isDark } = useTheme();
+  const isDark = useSyncExternalStore(onPageLook, isDarkPage);
   const { t } = useTranslation();
   return (
     <LibraryToaster

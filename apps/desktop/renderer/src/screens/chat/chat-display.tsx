@@ -42,6 +42,7 @@ import {
   LazyChatOverlayHost,
   LazyCredentialRequestCard,
   LazyMessageRow,
+  TranscriptRowsGate,
 } from './lazy-transcript-rows';
 import { useChatOverlay } from './overlays/use-chat-overlay';
 import { useDiffViewerSettings } from './overlays/use-diff-viewer-settings';
@@ -459,7 +460,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
             </div>
           ) : null}
           {/* The rows are fetched when the chat first has one to draw. */}
-          <Suspense fallback={null}>
+          <TranscriptRowsGate needed={visible.length > 0}>
             <SearchRingColumn
               search={search}
               elements={elements}
@@ -537,7 +538,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
                 <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />
               )}
             </SearchRingColumn>
-          </Suspense>
+          </TranscriptRowsGate>
         </div>
       </div>
       <FolderApprovalSlot session={session} />

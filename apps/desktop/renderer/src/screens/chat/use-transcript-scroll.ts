@@ -1,6 +1,7 @@
 // The scrolling of a transcript: it follows the end of the chat while the reader is there
-// (when a draw makes it grow, in that draw's own commit, and when content grows on its own, such
-// as an image that loads, seen by a resize observer after layout), stops
+// (when a draw adds an item, in that draw's own commit; when a draw grows what is drawn, or
+// content grows on its own, such as an image that loads, seen by a resize observer after the
+// frame's layout and before its paint), stops
 // following when the reader scrolls up, draws earlier pages near the top without moving what
 // the reader looks at, releases them again when the chat grows while the reader follows its
 // end, and starts at the end of each chat it is switched to. While it follows the end the
@@ -128,16 +129,24 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     return true;
   }, [toEnd]);
 
-  // A draw while following: the end is kept in the draw's own commit. The layout read for it is
-  // the one the coming frame would do anyway, and the scroll event it makes is dispatched in
-  // that same frame. Kept later, where the resize observer sees the growth after the frame's
-  // layout, the scroll event would wait for a frame of its own after each draw, and the browser
-  // would test again what lies under the pointer after that frame.
+  // A draw while following. One that adds an item keeps the end in its own commit: the layout
+  // read for it is the one the coming frame would do anyway, and the scroll event it makes is
+  // dispatched in that same frame; kept later, the scroll event would wait for a frame of its own
+  // after each new row, and the browser would test again what lies under the pointer after it.
+  // A draw that only grows what is drawn (a reply's text as it streams, several commits a frame)
+  // is only noted: a layout read in each of those commits laid the whole paragraph out again
+  // each time, and once more in the frame. The resize observer sees that growth once the frame
+  // has laid the transcript out and keeps the end at once, before the frame's paint.
   const drawnAt = useRef(Number.NEGATIVE_INFINITY);
-  const followDraw = useCallback(() => {
+  const drawnSinceObserved = useRef(false);
+  const noteDraw = useCallback(() => {
     drawnAt.current = performance.now();
+    drawnSinceObserved.current = true;
+  }, []);
+  const followDraw = useCallback(() => {
+    noteDraw();
     keepEnd();
-  }, [keepEnd]);
+  }, [noteDraw, keepEnd]);
 
   // Runs after every draw: an earlier page added above keeps the reader's place before paint.
   // The jump into a chat's end happens here too, before paint and before any scroll event of
@@ -169,7 +178,11 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
       lastScroll.current = sampleOf(el);
       prepend.current = null;
-    } else if (stick.current) followDraw();
+    } else if (stick.current) {
+      const added = before !== undefined && (now.count !== before.count || now.last?.id !== before.last?.id);
+      if (added) followDraw();
+      else noteDraw();
+    }
   });
 
   // Growth while following the end: of a draw, or between draws (images, lazily drawn blocks).
@@ -177,10 +190,13 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     if (!body || typeof ResizeObserver === 'undefined') return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const observer = new ResizeObserver(() => {
+      const afterDraw = drawnSinceObserved.current;
+      drawnSinceObserved.current = false;
       if (!stick.current) return;
       // A draw's growth; unfocused; or still settling after the jump into a chat (code blocks
       // and images of the first page growing): the end is kept at once, without an animation.
       if (
+        afterDraw ||
         performance.now() - drawnAt.current < DRAW_GROWTH_MS ||
         !latest.current.isFocusedPanel ||
         Date.now() < suppressSmoothUntil.current

@@ -562,7 +562,8 @@ export function FreeFormInput(props: FreeFormInputProps) {
       mentionMenuOpen: mention.isOpen,
       mentionMenuHoldsKeys: mention.sections.some((s) => s.items.length > 0) || mention.isSearching,
       slashMenuOpen: slash.isOpen,
-      overlayOpen: isAnyOverlayOpen(),
+      // looked for in the whole page, and asked only of Escape
+      overlayOpen: event.key === 'Escape' && isAnyOverlayOpen(),
     });
     switch (action) {
       case 'close-mention-menu':

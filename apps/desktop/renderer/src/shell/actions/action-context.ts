@@ -41,13 +41,19 @@ export function buildActionContext(
 ): ActionContext {
   const element = target && (target as Node).nodeType === 1 ? (target as Element) : null;
   const inputFocus = isEditable(element);
+  // Whether an overlay is open is looked for in the whole page, and only a key bound to an action
+  // that asks it needs it: it is read at the first ask, not for every key typed.
+  let menuOpen: boolean | undefined;
   return {
     inputFocus,
     hasSelection: inputFocus && hasTextSelection(element as HTMLElement),
     chatFocus: lastZone === 'chat',
     navigatorFocus: lastZone === 'navigator',
     sidebarFocus: lastZone === 'sidebar',
-    menuOpen: isAnyOverlayOpen(),
+    get menuOpen() {
+      menuOpen ??= isAnyOverlayOpen();
+      return menuOpen;
+    },
     terminalFocus: !!element?.closest('[data-terminal-surface]'),
   };
 }

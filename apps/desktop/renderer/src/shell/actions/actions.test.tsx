@@ -118,6 +118,20 @@ describe('buildActionContext', () => {
     });
     expect(buildActionContext(document.getElementById('t'), null, () => false).terminalFocus).toBe(true);
   });
+
+  it('looks for an open overlay only when a clause asks, once a key', () => {
+    let looks = 0;
+    const open = () => {
+      looks += 1;
+      return true;
+    };
+    const context = buildActionContext(null, 'chat', open);
+    expect(evaluateWhen('chatFocus', context)).toBe(true);
+    expect(looks).toBe(0);
+    expect(evaluateWhen('!menuOpen', context)).toBe(false);
+    expect(evaluateWhen('menuOpen && chatFocus', context)).toBe(true);
+    expect(looks).toBe(1);
+  });
 });
 
 describe('findKeyHandler', () => {
