@@ -1,7 +1,8 @@
 // Lists the benchmarks (`npm run bench`), runs one (`npm run bench -- NAME`) or all of them
 // (`npm run bench -- all`). A benchmark is a file bench/NAME.bench.ts that prints its figures
 // as `name: value` lines; each figure is shown with its aim and the reference figure of the
-// same run it is set beside (bench/aims.ts), and `all` ends with every figure in one table.
+// same run it is set beside (bench/aims.ts), and `all` ends with every figure in one table. The
+// run exits 0 only when every figure meets its aim: 1 when a benchmark failed, 3 when one missed.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,17 +24,39 @@ interface Figure {
   value: number;
 }
 
+function referenceOf(figure: Figure, all: readonly Figure[]): Figure | undefined {
+  const name = aimOf(figure.name)?.reference;
+  return name ? all.find((other) => other.bench === figure.bench && other.name === name) : undefined;
+}
+
+/** Whether the figure misses an aim it can be judged by; a figure without a test of its aim never does. */
+function misses(figure: Figure, all: readonly Figure[]): boolean {
+  const aim = aimOf(figure.name);
+  return !!aim?.met && !aim.met(figure.value, referenceOf(figure, all)?.value);
+}
+
 function annotate(figure: Figure, all: readonly Figure[]): string {
   const aim = aimOf(figure.name);
   if (!aim) return '';
-  const reference = aim.reference
-    ? all.find((other) => other.bench === figure.bench && other.name === aim.reference)
-    : undefined;
+  const reference = referenceOf(figure, all);
   const parts = [`aim: ${aim.aim}`];
   if (aim.reference)
     parts.push(`reference ${aim.reference}: ${reference ? reference.value : 'not measured'}`);
-  if (aim.met) parts.push(aim.met(figure.value, reference?.value) ? 'met' : 'NOT MET');
+  if (aim.met) parts.push(misses(figure, all) ? 'NOT MET' : 'met');
   return `  [${parts.join('; ')}]`;
+}
+
+/** Lists the figures that missed their aims; a run is met only when none did. */
+function reportMisses(figures: readonly Figure[]): boolean {
+  const missed = figures.filter((figure) =>
+    misses(
+      figure,
+      figures.filter((other) => other.bench === figure.bench),
+    ),
+  );
+  if (missed.length)
+    console.log(`\naims not met: ${missed.map((figure) => `${figure.bench} ${figure.name}`).join(', ')}`);
+  return missed.length === 0;
 }
 
 /** Runs one benchmark, passing its output through, and gives back its figures. */
@@ -86,8 +109,9 @@ if (wanted !== 'all' && !names.includes(wanted)) {
 }
 
 if (wanted !== 'all') {
-  const { status } = await runOne(wanted, process.argv.slice(3));
-  process.exit(status);
+  const { figures, status } = await runOne(wanted, process.argv.slice(3));
+  const met = reportMisses(figures);
+  process.exit(status !== 0 ? status : met ? 0 : 3);
 }
 
 const figures: Figure[] = [];
@@ -106,4 +130,6 @@ for (const name of names) {
   for (const figure of own) console.log(`${name} ${figure.name}: ${figure.value}${annotate(figure, own)}`);
 }
 if (failed.length) console.log(`\nbenchmarks that failed: ${failed.join(', ')}`);
-process.exit(failed.length ? 1 : 0);
+const met = reportMisses(figures);
+// A benchmark that failed is 1, every benchmark run but an aim missed is 3.
+process.exit(failed.length ? 1 : met ? 0 : 3);
