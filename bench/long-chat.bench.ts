@@ -5,7 +5,8 @@
 // between the first and the last 25 turns. A transcript that draws a window of its items should
 // not grow. The machine's pace changes over the minutes the bench takes (other work on it): every
 // few turns a second tab, on a workspace of its own and freshly reloaded, runs the same turn in a
-// new chat, and each turn's figures are also given against the reference turns measured around it.
+// new chat of one short turn, and each turn's figures are also given against the reference turns
+// measured around it.
 import { invokeServer, launchChromium } from '@orvella/test-kit/browser';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { appStyleSheet } from './page-server';
@@ -33,7 +34,10 @@ try {
   const referenceCdp = await reference.context().newCDPSession(reference);
   await referenceCdp.send('Performance.enable');
   const transcript = page.getByTestId('transcript');
-  const idle = () => page.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
+  const idleOf = (tab: typeof page) => () =>
+    tab.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
+  const idle = idleOf(page);
+  const referenceIdle = idleOf(reference);
   await startChat(page, 'stream 200');
   await idle();
 
@@ -54,13 +58,24 @@ try {
   const referenceTurn = async (turn: number) => {
     await reference.reload();
     await reference.getByTestId('app-shell').waitFor({ timeout: 60_000 });
+    // A new chat of one short turn, so the timed turn is a send into a chat that exists, as the
+    // long chat's are: the first send of a draft also makes the chat, which takes longer and
+    // moves with the machine's load more than the reply does.
+    const opening = `opening-${turn}-of-the-reference`;
+    await startChat(reference, `say ${opening}`);
+    // the message and the reply that says it back
+    await reference.getByTestId('transcript').getByText(opening).nth(1).waitFor({ timeout: 30_000 });
+    await referenceIdle();
     await reference.waitForTimeout(300);
     const marker = `reference-${turn}-of-the-bench`;
     const before = await referenceTaskMs();
+    const referenceBox = reference.getByTestId('chat-page').getByRole('textbox');
+    await referenceBox.click();
+    await referenceBox.pressSequentially(`stream 200 8 ${marker}`);
     const started = Date.now();
-    await startChat(reference, `stream 200 8 ${marker}`);
+    await referenceBox.press('Enter');
     await reference.getByTestId('transcript').getByText(marker).waitFor({ timeout: 30_000 });
-    await reference.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
+    await referenceIdle();
     references.push({ turn, busy: (await referenceTaskMs()) - before, reply: Date.now() - started });
   };
   for (let turn = 0; turn < TURNS; turn++) {
@@ -87,11 +102,11 @@ try {
   const first = <T>(values: T[]) => values.slice(0, EDGE);
   const last = <T>(values: T[]) => values.slice(-EDGE);
   const ratio = (values: number[]) => median(last(values)) / median(first(values));
-  /** Each turn's value over the median of the three reference turns nearest to it. */
+  /** Each turn's value over the median of the five reference turns nearest to it. */
   const againstReference = (values: number[], of: (r: (typeof references)[number]) => number) =>
     values.map((value, turn) => {
       const near = [...references].sort((a, b) => Math.abs(a.turn - turn) - Math.abs(b.turn - turn));
-      return value / median(near.slice(0, 3).map(of));
+      return value / median(near.slice(0, 5).map(of));
     });
   console.log(`long_chat_turns: ${TURNS}`);
   console.log(`long_chat_send_to_reply_first_25_turns_ms: ${median(first(sendToReply))}`);
