@@ -89,9 +89,11 @@ export function serializeSessionFile(
   messages: readonly StoredMessageLike[],
   sessionDir: string,
 ): string {
-  const lines = [makeSessionPathPortable(JSON.stringify(header), sessionDir)];
-  for (const message of messages) lines.push(makeSessionPathPortable(JSON.stringify(message), sessionDir));
-  return `${lines.join('\n')}\n`;
+  const lines = [JSON.stringify(header)];
+  for (const message of messages) lines.push(JSON.stringify(message));
+  // Serialised JSON holds no raw line feed, so neither the folder nor the token spans two lines:
+  // one pass over the whole text replaces them as a pass over each line would.
+  return makeSessionPathPortable(`${lines.join('\n')}\n`, sessionDir);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

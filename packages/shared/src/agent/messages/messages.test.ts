@@ -37,6 +37,15 @@ describe('message ids and stored forms', () => {
       before,
     );
   });
+
+  it('keeps the keys of a read line in their order, a "__proto__" key among them, both ways', () => {
+    const line = '{"id":"m","__proto__":{"isStreaming":true},"content":"hi","timestamp":5,"type":"user"}';
+    const message = storedToMessage(JSON.parse(line));
+    expect(Object.getPrototypeOf(message)).toBe(Object.prototype);
+    expect(message.isStreaming).toBeUndefined();
+    expect(Object.keys(message)).toEqual(['id', '__proto__', 'content', 'timestamp', 'role']);
+    expect(JSON.stringify(messageToStored(message))).toBe(line);
+  });
 });
 
 describe('applyCompactionPatch', () => {

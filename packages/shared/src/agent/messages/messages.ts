@@ -106,14 +106,39 @@ export function generateMessageId(): string {
   return `msg-${Date.now()}-${random.slice(0, 6)}`;
 }
 
+/** The keys a message has only while it is shown, never written. */
+const UNSTORED_KEYS: ReadonlySet<string> = new Set(['role', 'isStreaming', 'isPending', 'badges']);
+const STORED_ONLY_KEYS: ReadonlySet<string> = new Set(['type', 'badges']);
+
+/**
+ * A copy of a record's own keys but the ones left out, in their order. Every write of a chat
+ * copies each of its messages, so this runs a chat's length of times per write: a plain loop is
+ * several times faster than a rest pattern that leaves keys out.
+ */
+function copyWithout(record: object, left: ReadonlySet<string>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    if (left.has(key)) continue;
+    const value = (record as Record<string, unknown>)[key];
+    // an own "__proto__" key (JSON.parse makes one) stays a key, as a spread keeps it
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
+  }
+  return out;
+}
+
 export function messageToStored(message: Message): StoredMessage {
-  const { role, isStreaming: _s, isPending: _p, badges: _b, ...rest } = message;
-  return { ...rest, type: role } as StoredMessage;
+  const stored = copyWithout(message, UNSTORED_KEYS);
+  stored.type = message.role;
+  return stored as unknown as StoredMessage;
 }
 
 export function storedToMessage(stored: StoredMessage): Message {
-  const { type, badges: _b, ...rest } = stored;
-  return { ...rest, role: type, timestamp: stored.timestamp ?? Date.now() } as Message;
+  const message = copyWithout(stored, STORED_ONLY_KEYS);
+  message.role = stored.type;
+  message.timestamp = stored.timestamp ?? Date.now();
+  return message as unknown as Message;
 }
 
 const FACT_KEYS = ['trigger', 'originalTokenCount', 'newTokenCount', 'withoutSummary'] as const;
