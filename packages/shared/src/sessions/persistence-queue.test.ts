@@ -310,3 +310,42 @@ describe('snapshot handling', () => {
     expect(readSessionHeader(file())!.lastUsedAt).toBeGreaterThanOrEqual(before);
   });
 });
+
+describe('rewriting a chat whose messages mostly stay the same', () => {
+  it('writes each change made between writes, in place or not, and every line as a fresh write would', async () => {
+    const folder = path.join(root, 'sessions', '250101-chat');
+    const attachments = [{ path: path.join(folder, 'a.png') }];
+    const messages: Record<string, unknown>[] = [
+      { id: 'm1', type: 'user', content: 'first', attachments },
+      { id: 'm2', type: 'assistant', content: 'reply', tools: { ran: ['ls'] } },
+      { id: 'm3', type: 'user', content: 'typed $' + '{SESSION_DIR} text' },
+    ];
+    const writeNow = async () => {
+      queue.enqueue(snap({ messages: messages.map((m) => ({ ...m })) as never }));
+      expect(await queue.flush('250101-chat')).toBe(true);
+      return readSessionJsonl(file())!.messages as unknown as Record<string, unknown>[];
+    };
+    await writeNow();
+    const changes: [string, () => void][] = [
+      ['a nested list grown in place', () => (messages[1]!.tools as { ran: string[] }).ran.push('cat')],
+      ['a nested record changed in place', () => (attachments[0]!.path = path.join(folder, 'b.png'))],
+      ['a key added', () => (messages[0]!.edited = true)],
+      ['a key set to what it was, then another changed', () => (messages[2]!.content = 'again')],
+      [
+        'a message taken away and one added under its id',
+        () => messages.splice(1, 1, { id: 'm2', type: 'info' }),
+      ],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      expect(await writeNow(), what).toEqual(structuredClone(messages));
+    }
+    // the file is the same text a queue with nothing kept writes
+    const written = fs.readFileSync(file(), 'utf8').split('\n').slice(1);
+    const fresh = new SessionPersistenceQueue({ debounceMs: 60 });
+    fs.rmSync(file());
+    fresh.enqueue(snap({ messages: messages.map((m) => ({ ...m })) as never }));
+    await fresh.flush('250101-chat');
+    expect(fs.readFileSync(file(), 'utf8').split('\n').slice(1)).toEqual(written);
+  });
+});

@@ -11,6 +11,7 @@ import { announceWorkspaceFolderRecreated } from '../config/folder-recreated';
 import { createLogger, debug } from '../logging';
 import { getHeaderMetadataSignature, mergeHeaderWithExternalMetadata } from '../session-model/session-file';
 import type { StoredSession } from '../session-model/types';
+import { type MessageLines, newMessageLines } from './message-lines';
 import { toPortablePath } from './portable-paths';
 import { ensureSessionDir, ensureSessionsDir, getSessionFilePath } from './session-paths';
 import {
@@ -31,6 +32,8 @@ export const OWN_WRITE_MEMORY_MS = 10_000;
 /** First pause before a failed write is tried again; it doubles with each failure, up to the cap. */
 export const DEFAULT_RETRY_FIRST_MS = 2000;
 export const DEFAULT_RETRY_MAX_MS = 30_000;
+/** How many sessions keep their message lines between writes (the ones written last). */
+const KEPT_LINE_SESSIONS = 8;
 
 export interface SessionPersistenceQueueOptions {
   debounceMs?: number;
@@ -65,6 +68,8 @@ export class SessionPersistenceQueue {
   private readonly recentSignatures = new Map<string, Map<string, number>>();
   /** Counts the cancels of each session, so a write that fails after a cancel is not kept. */
   private readonly cancels = new Map<string, number>();
+  /** The message lines of the sessions written last, newest last, for their next write. */
+  private readonly keptLines = new Map<string, MessageLines>();
 
   constructor(options: SessionPersistenceQueueOptions | number = {}) {
     const opts = typeof options === 'number' ? { debounceMs: options } : options;
@@ -168,7 +173,12 @@ export class SessionPersistenceQueue {
         );
       }
 
-      const text = serializeSessionFile(header, snapshot.messages, path.dirname(target));
+      const text = serializeSessionFile(
+        header,
+        snapshot.messages,
+        path.dirname(target),
+        this.linesOf(sessionId),
+      );
       recordedSignature = getHeaderMetadataSignature(header);
       // Recorded before the file changes, so a watcher that fires on the rename sees our own write.
       this.lastWrittenHeaderSignature.set(sessionId, recordedSignature);
@@ -201,6 +211,18 @@ export class SessionPersistenceQueue {
       }
       if ((this.cancels.get(sessionId) ?? 0) === cancelsBefore) this.keepFailed(sessionId, entry);
     }
+  }
+
+  /** The kept lines of a session, made the newest; the oldest are let go past a few sessions. */
+  private linesOf(sessionId: string): MessageLines {
+    const kept = this.keptLines.get(sessionId) ?? newMessageLines();
+    this.keptLines.delete(sessionId);
+    this.keptLines.set(sessionId, kept);
+    for (const id of this.keptLines.keys()) {
+      if (this.keptLines.size <= KEPT_LINE_SESSIONS) break;
+      this.keptLines.delete(id);
+    }
+    return kept;
   }
 
   /** Puts the snapshot of a failed write back to wait for a retry, unless a newer one waits. */
@@ -242,6 +264,7 @@ export class SessionPersistenceQueue {
     }
     this.lastWrittenHeaderSignature.delete(sessionId);
     this.recentSignatures.delete(sessionId);
+    this.keptLines.delete(sessionId);
   }
 
   /** Flush every session that has a waiting snapshot or a running write. */

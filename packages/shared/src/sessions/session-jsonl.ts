@@ -21,6 +21,7 @@ import {
   type StoredSession,
 } from '../session-model/types';
 import { safeJsonParse } from '../utils/pure';
+import { type MessageLines, messageLinesOf } from './message-lines';
 import { fromPortablePath, toPortablePath } from './portable-paths';
 
 const log = createLogger('sessions');
@@ -88,7 +89,12 @@ export function serializeSessionFile(
   header: SessionHeader,
   messages: readonly StoredMessageLike[],
   sessionDir: string,
+  kept?: MessageLines,
 ): string {
+  if (kept) {
+    const lines = messageLinesOf(messages, sessionDir, kept);
+    return `${[makeSessionPathPortable(JSON.stringify(header), sessionDir), ...lines].join('\n')}\n`;
+  }
   const lines = [JSON.stringify(header)];
   for (const message of messages) lines.push(JSON.stringify(message));
   // Serialised JSON holds no raw line feed, so neither the folder nor the token spans two lines:

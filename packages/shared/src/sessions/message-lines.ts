@@ -1,0 +1,90 @@
+// The written lines of a chat's messages, kept between its writes: a chat is written whole each
+// time, and most of its messages are the same as at the last write. A message's line is used
+// again only when the message equals, as JSON data, a private copy of what that line was made
+// from; any other message (changed in place or not, or holding anything but plain data) is
+// serialised again.
+import { makeSessionPathPortable } from '../session-model/session-file';
+import type { StoredMessageLike } from '../session-model/types';
+
+interface KeptLine {
+  /** A private copy of the message the line was made from. */
+  readonly data: unknown;
+  readonly line: string;
+}
+
+export interface MessageLines {
+  /** The session folder the lines were made portable against. */
+  dir: string;
+  /** By message id: the line of the last write. */
+  lines: Map<string, KeptLine>;
+}
+
+export function newMessageLines(): MessageLines {
+  return { dir: '', lines: new Map() };
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Whether two values are the same JSON data, keys in the same order; false for anything else. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === null || typeof a !== 'object') return a === b && typeof a !== 'function';
+  if (b === null || typeof b !== 'object') return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || !isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  const other = Object.keys(b);
+  if (keys.length !== other.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    if (key !== other[i]) return false;
+    if (!sameData((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+function privateCopy(message: StoredMessageLike): unknown {
+  try {
+    return structuredClone(message);
+  } catch {
+    return undefined; // not plain data: never used again
+  }
+}
+
+/**
+ * The portable line of each message, in order, taken from `kept` where the message is unchanged;
+ * `kept` then holds this write's lines (and nothing of messages no longer in the chat).
+ */
+export function messageLinesOf(
+  messages: readonly StoredMessageLike[],
+  sessionDir: string,
+  kept: MessageLines,
+): string[] {
+  const before = kept.dir === sessionDir ? kept.lines : new Map<string, KeptLine>();
+  const next = new Map<string, KeptLine>();
+  const out: string[] = [];
+  for (const message of messages) {
+    const id = typeof message.id === 'string' ? message.id : undefined;
+    const last = id === undefined ? undefined : before.get(id);
+    if (last && !next.has(id!) && sameData(message, last.data)) {
+      next.set(id!, last);
+      out.push(last.line);
+      continue;
+    }
+    const line = makeSessionPathPortable(JSON.stringify(message), sessionDir);
+    out.push(line);
+    if (id !== undefined && !next.has(id)) {
+      const data = privateCopy(message);
+      if (data !== undefined) next.set(id, { data, line });
+    }
+  }
+  kept.dir = sessionDir;
+  kept.lines = next;
+  return out;
+}
