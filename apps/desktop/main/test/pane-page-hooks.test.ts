@@ -149,6 +149,9 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     manager.bindSession(id, 's2');
     manager.setAgentControl('s2', { displayName: 'Agent' });
     await page.keyboard.press('Control+w');
+    // The key's signal is handled while the agent still drives the pane: the link after it is in.
+    await page.click('#app');
+    await expect.poll(() => appLinks.length, SETTLE).toBe(3);
     manager.clearAgentControl('s2');
     await page.keyboard.press('Control+w');
     await expect.poll(() => closeIntents, SETTLE).toEqual([7, 7]);
