@@ -326,9 +326,17 @@ describe('what the live regions say', () => {
         }).observe(element, { childList: true });
       }
     });
+    // What the regions said since the last step was told whole: a poll can come between two
+    // announcements of one turn, so each poll adds what came since to what the step has heard.
+    let said: string[] = [];
     const heard = async () => {
-      const all = await page.evaluate(() => (window as unknown as { heard: string[] }).heard.splice(0));
-      return all.map((line) => line.replace(/\d+ seconds?/, 'N seconds'));
+      const fresh = await page.evaluate(() => (window as unknown as { heard: string[] }).heard.splice(0));
+      said.push(...fresh.map((line) => line.replace(/\d+ seconds?/, 'N seconds')));
+      return said;
+    };
+    const heardWhole = async (lines: string[]) => {
+      await expect.poll(heard, WAIT).toEqual(lines);
+      said = [];
     };
     const region = (name: string) => page.getByTestId(`live-region-${name}`);
     const send = async (text: string) => {
@@ -349,16 +357,15 @@ describe('what the live regions say', () => {
     await send('stream 5');
     await page.getByTestId('chat-page').waitFor(WAIT);
     await idle();
-    await expect
-      .poll(heard, WAIT)
-      .toEqual(['polite: Orvella is working', 'polite: Orvella finished in N seconds, no files changed']);
+    await heardWhole([
+      'polite: Orvella is working',
+      'polite: Orvella finished in N seconds, no files changed',
+    ]);
 
     // A failure is told as one, and nothing follows it; the earlier "finished" is gone.
     await send('fail');
     await idle();
-    await expect
-      .poll(heard, WAIT)
-      .toEqual(['polite: Orvella is working', 'polite: Orvella stopped with an error']);
+    await heardWhole(['polite: Orvella is working', 'polite: Orvella stopped with an error']);
     expect(await region('polite').innerText()).not.toContain('finished');
 
     // A wait is told at once, and taken back once answered.
@@ -378,12 +385,10 @@ describe('what the live regions say', () => {
     await allow.click();
     await idle();
     await expect.poll(() => region('assertive').innerText(), WAIT).toBe('');
-    await expect
-      .poll(heard, WAIT)
-      .toEqual([
-        'polite: Orvella is working',
-        'assertive: Orvella needs your input',
-        'polite: Orvella finished in N seconds: 1 file changed',
-      ]);
+    await heardWhole([
+      'polite: Orvella is working',
+      'assertive: Orvella needs your input',
+      'polite: Orvella finished in N seconds: 1 file changed',
+    ]);
   }, 180_000);
 });
