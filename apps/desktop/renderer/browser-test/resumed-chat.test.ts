@@ -5,7 +5,7 @@ import { setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { shoot } from './screenshots';
-import { openSignedIn, type SignedInCore, startSignedInCore } from './signed-in-core';
+import { openSignedIn, sendLines, type SignedInCore, startSignedInCore } from './signed-in-core';
 
 const browser = setupBrowser();
 const WAIT = { timeout: 30_000 };
@@ -20,23 +20,10 @@ afterAll(async () => {
 
 const indicator = (page: Page) => page.getByTestId('processing-indicator');
 
-async function send(page: Page, lines: readonly string[]): Promise<void> {
-  const box = page
-    .getByTestId('chat-page')
-    .getByRole('textbox')
-    .or(page.getByTestId('draft-chat-page').getByRole('textbox'));
-  await box.click();
-  for (const [index, line] of lines.entries()) {
-    if (index > 0) await box.press('Shift+Enter');
-    await page.keyboard.insertText(line);
-  }
-  await box.press('Enter');
-}
-
 /** Sends a turn that says a few words and then keeps working; answers once they show, with the turn still running. */
 async function wordsShowMidTurn(page: Page, words: string): Promise<void> {
   const transcript = page.getByTestId('chat-page').getByTestId('transcript');
-  await send(page, [`say ${words}`, 'sleep 12000']);
+  await sendLines(page, [`say ${words}`, 'sleep 12000']);
   await indicator(page).waitFor(WAIT);
   await transcript.locator('[data-turn-response]').getByText(words).waitFor({ timeout: 8_000 });
   expect(await indicator(page).count()).toBe(1);
@@ -50,7 +37,7 @@ it('shows the first words of a resumed chat while its turn goes on', async () =>
     .first()
     .click();
   await page.getByTestId('draft-chat-page').waitFor();
-  await send(page, ['say The beds are watered.']);
+  await sendLines(page, ['say The beds are watered.']);
   const chat = page.getByTestId('chat-page');
   await chat.waitFor(WAIT);
   const id = await chat.getAttribute('data-session-id');

@@ -17,7 +17,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
 import { shoot } from './screenshots';
-import { openSignedIn, WORKSPACE_NAME } from './signed-in-core';
+import { openSignedIn, sendLines, WORKSPACE_NAME } from './signed-in-core';
 
 const browser = setupBrowser();
 const WAIT = { timeout: 30_000 };
@@ -40,19 +40,6 @@ afterAll(async () => {
 });
 
 const indicator = (page: Page) => page.getByTestId('processing-indicator');
-
-async function send(page: Page, lines: readonly string[]): Promise<void> {
-  const box = page
-    .getByTestId('chat-page')
-    .getByRole('textbox')
-    .or(page.getByTestId('draft-chat-page').getByRole('textbox'));
-  await box.click();
-  for (const [index, line] of lines.entries()) {
-    if (index > 0) await box.press('Shift+Enter');
-    await page.keyboard.insertText(line);
-  }
-  await box.press('Enter');
-}
 
 /** The text of the chat's own file, '' while it has none. */
 async function chatFile(id: string): Promise<string> {
@@ -85,7 +72,7 @@ it('shows a turn the server died in once, as interrupted, with nothing left work
     .first()
     .click();
   await page.getByTestId('draft-chat-page').waitFor();
-  await send(page, ['say The tomatoes need staking before the wind.', 'sleep 60000']);
+  await sendLines(page, ['say The tomatoes need staking before the wind.', 'sleep 60000']);
   const chat = page.getByTestId('chat-page');
   await chat.waitFor(WAIT);
   const chatId = (await chat.getAttribute('data-session-id')) ?? '';
@@ -107,7 +94,7 @@ it('shows a turn the server died in once, as interrupted, with nothing left work
   await shoot(page, 'server-restart-interrupted');
 
   // The same tab goes on with the chat.
-  await send(page, ['say The stakes are in.']);
+  await sendLines(page, ['say The stakes are in.']);
   await chat.locator('[data-turn-response]').getByText('The stakes are in.').waitFor(WAIT);
   await expect.poll(() => indicator(page).count(), WAIT).toBe(0);
   expect(await shownTimes(page, 'The tomatoes need staking before the wind.')).toBe(1);
@@ -119,7 +106,7 @@ it('shows a turn the server died in once, as interrupted, with nothing left work
   // other ids than the ones the tab saw stream: still each shows once.
   expect(await shownTimes(page, 'The stakes are in.')).toBe(1);
   expect(await shownTimes(page, 'The tomatoes need staking before the wind.')).toBe(1);
-  await send(page, ['say The wind has dropped.']);
+  await sendLines(page, ['say The wind has dropped.']);
   await chat.locator('[data-turn-response]').getByText('The wind has dropped.').waitFor(WAIT);
   expect(await shownTimes(page, 'The stakes are in.')).toBe(1);
 

@@ -135,3 +135,20 @@ export async function startChat(page: Page, prompt: string, model?: RegExp): Pro
   await box.press('Enter');
   await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
 }
+
+/**
+ * Sends a message of these lines from the open chat's composer or a new chat's, each line put in
+ * whole as a paste would and joined by Shift+Enter.
+ */
+export async function sendLines(page: Page, lines: readonly string[]): Promise<void> {
+  const box = page
+    .getByTestId('chat-page')
+    .getByRole('textbox')
+    .or(page.getByTestId('draft-chat-page').getByRole('textbox'));
+  await box.click();
+  for (const [index, line] of lines.entries()) {
+    if (index > 0) await box.press('Shift+Enter');
+    await page.keyboard.insertText(line);
+  }
+  await box.press('Enter');
+}
