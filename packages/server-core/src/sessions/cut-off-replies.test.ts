@@ -117,10 +117,15 @@ describe('a reply cut off while it streams', () => {
   });
 });
 
-/** Waits, without moving the faked clock, until the chat has streamed this much. */
+/**
+ * Waits, without moving the faked clock, until the chat has streamed this much. The send before it
+ * writes the chat to disk, which takes what the disk takes: the bound is the real clock's (only
+ * timers are faked), never a count of turns of the loop.
+ */
 async function untilStreamed(id: string, text: string): Promise<void> {
-  for (let i = 0; fx.manager.sessions.get(id)?.streamingText !== text; i++) {
-    if (i > 10_000) throw new Error(`the reply never streamed ${JSON.stringify(text)}`);
+  const giveUp = performance.now() + 30_000;
+  while (fx.manager.sessions.get(id)?.streamingText !== text) {
+    if (performance.now() > giveUp) throw new Error(`the reply never streamed ${JSON.stringify(text)}`);
     await new Promise((r) => setImmediate(r));
   }
 }
