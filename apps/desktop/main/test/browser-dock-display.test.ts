@@ -137,16 +137,23 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
       };
     };
     // Where the host is is read at each look: the window manager may still be placing it.
-    const settled = (what: string) =>
-      until(
+    const settled = (what: string) => {
+      let seen = '';
+      return until(
         what,
         async () => {
           const want = await expected();
           const got = await geometryOf(paneXid);
+          seen = JSON.stringify({ want, got });
           return JSON.stringify(got) === JSON.stringify(want) ? got : undefined;
         },
         10_000,
-      );
+      ).catch(async (error: Error) => {
+        // What was last seen, and the frame the window manager says it draws now.
+        const extents = await run('xprop', ['-id', paneXid, '_NET_FRAME_EXTENTS'], x.env).catch(() => '');
+        throw new Error(`${error.message}: ${seen} ${extents.trim()}`);
+      });
+    };
     const showsPane = async (at: Geometry) => {
       // Inside the page the pane's colour; just above the frame the host's own page.
       await until('the pane on screen', async () =>

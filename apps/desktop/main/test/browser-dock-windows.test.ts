@@ -9,7 +9,7 @@ import path from 'node:path';
 import { setupI18n, t } from '@orvella/shared/i18n';
 import type { RequestContext, RpcHandler } from '@orvella/shared/protocol';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserPaneManager, paneWindowOptions } from '../src/browser';
 import type { DesktopHandlerDeps } from '../src/handlers/desktop-deps';
 import { registerBrowserHandlers } from '../src/handlers/browser';
@@ -94,6 +94,12 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
       } as unknown as DesktopHandlerDeps,
     );
   }, 60_000);
+
+  // A test that fails part way closes its windows and panes, so the next one starts clean.
+  afterEach(async () => {
+    for (const info of manager?.listInstances() ?? []) await manager.destroyInstance(info.id);
+    for (const win of shell?.getAllWindows() ?? []) wm.forceCloseWindow(win.id);
+  });
 
   afterAll(async () => {
     await manager?.destroyAll();
@@ -231,11 +237,16 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
       JSON.stringify(pixel(middle)) === JSON.stringify([0, 160, 80]) ? true : undefined,
     );
     await call(a.win, 'browser-pane:set-occluded', id, false);
-    await until('the pane back over window A', async () =>
-      (await above(pane, a.xid)) && JSON.stringify(await geometry(pane)) === JSON.stringify(placed)
+    let seen = '';
+    await until('the pane back over window A', async () => {
+      const [order, at] = [await stacking(), await geometry(pane)];
+      seen = JSON.stringify({ pane, host: a.xid, order, at, placed });
+      return order.indexOf(pane) > order.indexOf(a.xid) && JSON.stringify(at) === JSON.stringify(placed)
         ? true
-        : undefined,
-    );
+        : undefined;
+    }).catch((error: Error) => {
+      throw new Error(`${error.message}: ${seen}`);
+    });
     await until('the keys with window A', async () => ((await activeWindow()) === a.xid ? true : undefined));
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await activeWindow()).toBe(a.xid);

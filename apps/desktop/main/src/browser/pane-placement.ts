@@ -298,11 +298,13 @@ export class PanePlacement {
         inst.frameWatch?.stop();
         inst.frame = undefined;
         const stop = stack.watchFrame(window, (frame) => {
-          // A withdrawn window has no frame until the window manager takes it back.
+          // A withdrawn window has no frame until the window manager takes it back (it drops
+          // the frame as it lets the window go, which is no frame to place it in).
           if (inst.page !== page || inst.closed || inst.withdrawn) return;
           const before = inst.frame;
           inst.frame = frame;
-          if (before && !sameFrame(before, frame) && inst.placed) void this.place(inst);
+          // A placement under way may have read the frame before: it places again once done.
+          if (before && !sameFrame(before, frame) && (inst.placed || inst.placing)) void this.place(inst);
         });
         inst.frameWatch = { page, stop };
       }
@@ -374,10 +376,16 @@ export class PanePlacement {
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       const window = stack ? await stack.windowOf(inst.page) : undefined;
       if (!this.isShown(inst)) {
-        if (window && stack?.withdraw && (await stack.withdraw(window))) {
+        if (window && stack?.withdraw) {
+          // Withdrawn from the moment it is asked: what the window manager says of the window
+          // as it lets it go is not heard as its frame.
+          const was = inst.withdrawn;
           inst.withdrawn = true;
-          inst.partOf = undefined;
-          return;
+          if (await stack.withdraw(window)) {
+            inst.partOf = undefined;
+            return;
+          }
+          inst.withdrawn = was;
         }
         // A pane on the screen goes under its host for the dialog, where it can, rather than be
         // minimised: a window restored from minimised takes the focus from the host.
@@ -420,13 +428,15 @@ export class PanePlacement {
       const hostWindow = await host?.xWindowId?.();
       if (window && hostWindow && stack?.showAsPartOf && (inst.withdrawn || inst.partOf !== hostWindow)) {
         // Put where it goes while it is off the screen, then shown as a part of its window.
-        if (inst.withdrawn)
+        const wasWithdrawn = inst.withdrawn;
+        if (wasWithdrawn)
           await cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+        // The frame the window manager gives the window as it takes it back is heard from here on.
+        inst.withdrawn = false;
         if (await stack.showAsPartOf(window, hostWindow)) {
-          inst.withdrawn = false;
           inst.minimised = false;
           inst.partOf = hostWindow;
-        }
+        } else inst.withdrawn = wasWithdrawn;
       }
       if (inst.minimised) {
         inst.minimised = false;
