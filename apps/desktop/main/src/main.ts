@@ -255,7 +255,11 @@ const support: SupportWiring = {
 };
 
 installNotificationService(
-  createLinuxNotificationHost({ appName: BRAND.appName, getWindows: () => shell.getAllWindows() }),
+  createLinuxNotificationHost({
+    appName: BRAND.appName,
+    getWindows: () => shell.getAllWindows(),
+    readFocus: () => shell.readFocus(),
+  }),
   fs.existsSync(appIcon) ? appIcon : undefined,
 );
 

@@ -268,6 +268,14 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await run('xdotool', ['windowactivate', '--sync', xid], x.env);
     await focused(true, 'the window in front again');
     expect(other.win.isFocused()).toBe(false);
+
+    // Read at once, as the decision to notify reads it: minimised a moment ago, nobody is at it.
+    await run('xdotool', ['windowminimize', '--sync', xid], x.env);
+    await shell.readFocus();
+    expect({ focused: win.isFocused(), minimised: win.isMinimized() }).toEqual({
+      focused: false,
+      minimised: true,
+    });
     await closeAllWindows(shell, wm);
   }, 60_000);
 

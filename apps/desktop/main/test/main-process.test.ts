@@ -376,8 +376,8 @@ describe('quit', () => {
       dispose: () => service.dispose(),
     };
     await started(h);
-    h.deps.services.notifications.showNotification('Done', 'The turn finished', 'w1', 's1');
-    h.deps.services.notifications.showNotification('Done', 'Another turn finished', 'w1', 's2');
+    await h.deps.services.notifications.showNotification('Done', 'The turn finished', 'w1', 's1');
+    await h.deps.services.notifications.showNotification('Done', 'Another turn finished', 'w1', 's2');
     const waiting = async () =>
       fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').trim().split('\n').map(Number) : [];
     await expect.poll(async () => (await waiting()).length).toBe(2);

@@ -33,7 +33,12 @@ function setup(options: { withWindowManager?: boolean; logFile?: string; openPat
   const services: DesktopHandlerServices = {
     ...base,
     power,
-    notifications: { ...base.notifications, showNotification: (...a: unknown[]) => notifications.push(a) },
+    notifications: {
+      ...base.notifications,
+      showNotification: (...a: unknown[]) => {
+        notifications.push(a);
+      },
+    },
     settings: {
       getDismissedUpdateVersion: () => (stored.dismissed as string) ?? null,
       setDismissedUpdateVersion: (v) => {

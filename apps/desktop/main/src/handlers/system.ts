@@ -91,14 +91,13 @@ export function registerSystemGuiHandlers(
   });
   server.handle(
     'notification:show',
-    (_ctx, title: unknown, body: unknown, workspaceId: unknown, sessionId: unknown) => {
+    (_ctx, title: unknown, body: unknown, workspaceId: unknown, sessionId: unknown) =>
       services.notifications.showNotification(
         String(title ?? ''),
         String(body ?? ''),
         String(workspaceId ?? ''),
         String(sessionId ?? ''),
-      );
-    },
+      ),
   );
   server.handle('notification:getEnabled', () => services.settings.getNotificationsEnabled());
   server.handle('notification:setEnabled', async (_ctx, enabled: unknown) => {
@@ -110,7 +109,7 @@ export function registerSystemGuiHandlers(
     }
     server.push('notification:enabledChanged', { to: 'all' }, value);
     if (value)
-      services.notifications.showNotification(
+      void services.notifications.showNotification(
         NOTIFICATIONS_ENABLED_TITLE,
         NOTIFICATIONS_ENABLED_BODY,
         '',

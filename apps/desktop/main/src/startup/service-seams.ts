@@ -79,7 +79,7 @@ export function autoUpdateSeam(
 export interface NotificationSeam {
   initNotificationService(windowManager: WindowManager): void;
   setNotificationEventSink(sink: EventSink, resolver: ClientResolver): void;
-  showNotification(title: string, body: string, workspaceId: string, sessionId: string): void;
+  showNotification(title: string, body: string, workspaceId: string, sessionId: string): void | Promise<void>;
   updateBadgeCount(count: number): void;
   setDockIconWithBadge(dataUrl: string): void;
   isAnyWindowFocused(): boolean;

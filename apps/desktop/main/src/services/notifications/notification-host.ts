@@ -19,6 +19,11 @@ export interface NotificationHost {
   showNotification(notification: OsNotification): void;
   /** Every window of the app, of any kind. */
   getWindows(): ServiceWindow[];
+  /**
+   * Reads now which window has the person and which are minimised, before a decision that hangs
+   * on it; without it the windows' last known states are taken.
+   */
+  readFocus?(): Promise<void>;
   /** The image file as a PNG data URL; empty when it cannot be loaded. */
   loadImageAsPngDataUrl(imagePath: string): string;
   /** macOS: the dock icon from a data URL or an image file. */
@@ -42,6 +47,7 @@ export interface LinuxNotificationOptions {
   notifySend?: string;
   gdbus?: string;
   getWindows?: () => ServiceWindow[];
+  readFocus?: () => Promise<void>;
 }
 
 export interface LinuxNotificationHost extends NotificationHost {
@@ -88,6 +94,7 @@ export function createLinuxNotificationHost(options: LinuxNotificationOptions): 
       );
     },
     getWindows: () => options.getWindows?.() ?? [],
+    ...(options.readFocus ? { readFocus: options.readFocus } : {}),
     loadImageAsPngDataUrl(imagePath) {
       try {
         const bytes = fs.readFileSync(imagePath);

@@ -13,6 +13,7 @@ class FakeHost implements NotificationHost {
   dockIcons: string[] = [];
   overlays: Array<{ window: ServiceWindow; image: string | null; description: string }> = [];
   counts: number[] = [];
+  readFocus?: () => Promise<void>;
   constructor(readonly platform: NodeJS.Platform) {}
   isNotificationSupported() {
     return this.supported;
@@ -44,14 +45,14 @@ describe('notifications', () => {
   });
   afterEach(() => log.restore());
 
-  it('opens a window for a workspace without one and pushes to the workspace clients', () => {
+  it('opens a window for a workspace without one and pushes to the workspace clients', async () => {
     const host = new FakeHost('linux');
     const svc = new NotificationService(host, '/icons/app.png');
     const wm = new FakeWindowManager();
     svc.init(wm);
     const { pushes, sink } = recordingSink();
     svc.setEventSink(sink, () => undefined);
-    svc.showNotification('Done', 'Task finished', 'W', 'S');
+    await svc.showNotification('Done', 'Task finished', 'W', 'S');
     expect(host.shown[0]).toMatchObject({ title: 'Done', body: 'Task finished', silent: false });
     host.shown[0]!.onClick();
     expect(wm.created).toEqual([{ workspaceId: 'W' }]);
@@ -78,18 +79,18 @@ describe('notifications', () => {
     expect(pushes.map((p) => p.target)).toEqual([{ to: 'client', clientId: 'client-7' }]);
   });
 
-  it('only logs where the OS has no notifications, and a click before the sink pushes nothing', () => {
+  it('only logs where the OS has no notifications, and a click before the sink pushes nothing', async () => {
     const host = new FakeHost('linux');
     host.supported = false;
     const svc = new NotificationService(host);
-    svc.showNotification('t', 'b', 'W', 'S');
+    await svc.showNotification('t', 'b', 'W', 'S');
     expect(host.shown).toEqual([]);
     expect(log.messages()).toContain('Notifications not supported on this platform');
     svc.handleNotificationClick('W', 'S');
     expect(log.messages('error')).toContain('WindowManager not initialized for notification click');
   });
 
-  it("shows a turn's notification only while no window of its workspace has the person, once, and none after quit", () => {
+  it("shows a turn's notification only while no window of its workspace has the person, once, and none after quit", async () => {
     const host = new FakeHost('linux');
     const svc = new NotificationService(host);
     const wm = new FakeWindowManager();
@@ -99,20 +100,47 @@ describe('notifications', () => {
     const shown = () => host.shown.map((n) => n.body);
     // The person is at the chat's workspace, or at a minimised window of it: at the first, none.
     chat.focusedNow = true;
-    svc.showNotification('Done', 'first', 'W', 'S');
+    await svc.showNotification('Done', 'first', 'W', 'S');
     chat.minimized = true;
-    svc.showNotification('Done', 'second', 'W', 'S');
+    await svc.showNotification('Done', 'second', 'W', 'S');
     // At another workspace's window: shown, once however many windows ask for the same turn.
     chat.focusedNow = false;
     chat.minimized = false;
     other.focusedNow = true;
-    svc.showNotification('Done', 'third', 'W', 'S');
-    svc.showNotification('Done', 'third', 'W', 'S');
-    svc.showNotification('Done', 'fourth', 'W', 'S');
+    await svc.showNotification('Done', 'third', 'W', 'S');
+    await svc.showNotification('Done', 'third', 'W', 'S');
+    await svc.showNotification('Done', 'fourth', 'W', 'S');
     expect(shown()).toEqual(['second', 'third', 'fourth']);
     svc.dispose();
-    svc.showNotification('Done', 'after quit', 'W', 'S2');
+    await svc.showNotification('Done', 'after quit', 'W', 'S2');
     expect(shown()).toEqual(['second', 'third', 'fourth']);
+  });
+
+  it('judges whether the person is at the workspace as it is when asked, not as last heard', async () => {
+    // The window manager has minimised the chat's window, or raised another app's over it; the
+    // change reaches the app's followed state only later. The host reads the display now.
+    const cases: Array<[string, { focused: boolean; minimized: boolean }, boolean]> = [
+      ['minimised a moment ago', { focused: true, minimized: true }, true],
+      ['another window raised over it a moment ago', { focused: false, minimized: false }, true],
+      ['still the one the person is at', { focused: true, minimized: false }, false],
+    ];
+    for (const [what, now, expected] of cases) {
+      const host = new FakeHost('linux');
+      const wm = new FakeWindowManager();
+      const chat = wm.add('W');
+      chat.focusedNow = true;
+      let reads = 0;
+      host.readFocus = async () => {
+        reads += 1;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        chat.focusedNow = now.focused;
+        chat.minimized = now.minimized;
+      };
+      const svc = new NotificationService(host);
+      svc.init(wm);
+      await svc.showNotification('Done', what, 'W', 'S');
+      expect({ what, reads, shown: host.shown.length === 1 }).toEqual({ what, reads: 1, shown: expected });
+    }
   });
 
   it('macOS: draws a changed count once, and restores the plain icon at zero', () => {

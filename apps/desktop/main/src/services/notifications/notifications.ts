@@ -36,7 +36,24 @@ export class NotificationService {
     this.resolver = resolver;
   }
 
-  showNotification(title: string, body: string, workspaceId: string, sessionId: string): void {
+  /**
+   * Shows the turn's notification unless the person is at the chat's workspace, as they are when
+   * it is asked (read then, where the host can: a window minimised a moment ago counts as away).
+   */
+  showNotification(title: string, body: string, workspaceId: string, sessionId: string): Promise<void> {
+    if (!this.host.readFocus) {
+      this.decide(title, body, workspaceId, sessionId);
+      return Promise.resolve();
+    }
+    return this.host
+      .readFocus()
+      .catch(() => {
+        // the windows' last known states answer
+      })
+      .then(() => this.decide(title, body, workspaceId, sessionId));
+  }
+
+  private decide(title: string, body: string, workspaceId: string, sessionId: string): void {
     if (this.ended) return;
     if (sessionId && this.personAtWorkspace(workspaceId)) {
       log.info('Notification not shown: a window of its workspace has the focus', { sessionId });
@@ -210,8 +227,12 @@ function current(): NotificationService {
 export const initNotificationService = (wm: ServiceWindowManager): void => current().init(wm);
 export const setNotificationEventSink = (sink: EventSink, resolver?: ClientResolver): void =>
   current().setEventSink(sink, resolver);
-export const showNotification = (title: string, body: string, workspaceId: string, sessionId: string): void =>
-  current().showNotification(title, body, workspaceId, sessionId);
+export const showNotification = (
+  title: string,
+  body: string,
+  workspaceId: string,
+  sessionId: string,
+): Promise<void> => current().showNotification(title, body, workspaceId, sessionId);
 export const handleNotificationClick = (workspaceId: string, sessionId: string): void =>
   current().handleNotificationClick(workspaceId, sessionId);
 /** Safe before installation: the count is then dropped. */

@@ -39,6 +39,7 @@ import {
   parseActiveWindow,
   readFrameInsets,
   spyProperty,
+  xTool,
 } from '../x11';
 import { findProgram } from '../../services/common/programs';
 import { OwnBrowserWindows, openInOwnBrowser } from './own-browser';
@@ -690,29 +691,45 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       !findProgram('xprop', this.env.PATH ?? '')
     )
       return;
-    let latest = 0;
-    const follow = async (active: string | undefined, turn: number, tries: number): Promise<void> => {
-      const windows = [...this.windows.values()].filter((w) => !w.isDestroyed());
-      const ids = await Promise.all(
-        windows.map((w) => (active ? w.xWindowId() : Promise.resolve(undefined))),
-      );
-      if (turn !== latest) return;
-      for (const [i, window] of windows.entries()) {
-        if (active && ids[i] === active) {
-          // Just restored, it may still count as minimised until its state is read again.
-          if (window.isMinimized()) await window.refreshState();
-          if (turn === latest && !window.isMinimized()) this.focusChanged(window);
-        } else if (window.isFocused()) this.focusLost(window);
-      }
-      // A window still loading its page may not be known yet: looked at again a moment later.
-      if (active && ids.includes(undefined) && !ids.includes(active) && tries < ACTIVE_WINDOW_TRIES) {
-        await new Promise((resolve) => setTimeout(resolve, ACTIVE_WINDOW_RETRY_MS));
-        if (turn === latest) await follow(active, turn, tries + 1);
-      }
-    };
     this.stopActiveWindow = spyProperty({ root: true }, '_NET_ACTIVE_WINDOW', this.env, (line) => {
-      void follow(parseActiveWindow(line), ++latest, 0);
+      void this.takeActiveWindow(parseActiveWindow(line), ++this.activeTurn, 0);
     });
+  }
+
+  /** The latest look at the active window; an older one still under way gives way to it. */
+  private activeTurn = 0;
+
+  private async takeActiveWindow(active: string | undefined, turn: number, tries: number): Promise<void> {
+    const windows = [...this.windows.values()].filter((w) => !w.isDestroyed());
+    const ids = await Promise.all(windows.map((w) => (active ? w.xWindowId() : Promise.resolve(undefined))));
+    if (turn !== this.activeTurn) return;
+    for (const [i, window] of windows.entries()) {
+      if (active && ids[i] === active) {
+        // Just restored, it may still count as minimised until its state is read again.
+        if (window.isMinimized()) await window.refreshState();
+        if (turn === this.activeTurn && !window.isMinimized()) this.focusChanged(window);
+      } else if (window.isFocused()) this.focusLost(window);
+    }
+    // A window still loading its page may not be known yet: looked at again a moment later.
+    if (active && ids.includes(undefined) && !ids.includes(active) && tries < ACTIVE_WINDOW_TRIES) {
+      await new Promise((resolve) => setTimeout(resolve, ACTIVE_WINDOW_RETRY_MS));
+      if (turn === this.activeTurn) await this.takeActiveWindow(active, turn, tries + 1);
+    }
+  }
+
+  /**
+   * Reads now which window has the person, for a decision that hangs on it (a notification): the
+   * followed changes reach the app a moment after the window manager makes them, which on a busy
+   * machine is after the window was minimised or another one raised.
+   */
+  async readFocus(): Promise<void> {
+    if (!this.followsActiveWindow) return;
+    const turn = ++this.activeTurn;
+    const line = await xTool('xprop', ['-root', '_NET_ACTIVE_WINDOW'], this.env);
+    if (line && turn === this.activeTurn) {
+      for (const window of this.windows.values()) if (!window.isDestroyed()) await window.refreshState();
+      await this.takeActiveWindow(parseActiveWindow(line), turn, ACTIVE_WINDOW_TRIES);
+    }
   }
 
   focusLost(window: ChromiumWindow): void {

@@ -17,8 +17,6 @@ export function useNotifications({
 }: UseNotificationsOptions) {
   const [available, setAvailable] = useState(false);
   const [isWindowFocused, setFocused] = useState(true);
-  const focusedRef = useRef(true);
-  focusedRef.current = isWindowFocused;
   const navigate = useRef(onNavigateToSession);
   navigate.current = onNavigateToSession;
 
@@ -73,7 +71,9 @@ export function useNotifications({
 
   const showSessionNotification = useCallback(
     (session: { id: string; name?: string }, body?: string, title?: string) => {
-      if (!enabled || focusedRef.current || !workspaceId || !available) return;
+      // Whether the person is at the chat's workspace is judged by the app when it is asked: the
+      // focus this window last heard of may be a moment old.
+      if (!enabled || !workspaceId || !available) return;
       const text = sessionNotificationText(session, body);
       Promise.resolve(
         getWindowApi()?.showNotification?.(title ?? text.title, text.body, workspaceId, session.id),
