@@ -269,13 +269,11 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await focused(true, 'the window in front again');
     expect(other.win.isFocused()).toBe(false);
 
-    // Read at once, as the decision to notify reads it: minimised a moment ago, nobody is at it.
+    // Read at once, as the decision to notify reads it: minimised a moment ago, nobody is at it
+    // (the followed change may not have come yet).
     await run('xdotool', ['windowminimize', '--sync', xid], x.env);
     await shell.readFocus();
-    expect({ focused: win.isFocused(), minimised: win.isMinimized() }).toEqual({
-      focused: false,
-      minimised: true,
-    });
+    expect(win.isFocused()).toBe(false);
     await closeAllWindows(shell, wm);
   }, 60_000);
 

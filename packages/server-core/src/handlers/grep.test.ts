@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildRipgrepArgs, grepWorkspace, toGlobs } from './grep';
+import { buildRipgrepArgs, grepWorkspace, MAX_PER_FILE, toGlobs } from './grep';
 import { setRipgrepPathResolver } from './ripgrep-path';
 
 const RG = '/usr/bin/rg';
@@ -26,6 +26,7 @@ beforeAll(async () => {
   w('big3.txt', 'bar\n'.repeat(250));
   w('-rf', 'bar in a file named like an option\n');
   w('huge.txt', Buffer.alloc(300 * 1024, 'bar '));
+  w('crowded.txt', `${'bar '.repeat(1000)}\n`);
   w('binary.bin', Buffer.from('bar\u0000bar'));
 });
 afterAll(async () => {
@@ -51,6 +52,9 @@ describe.each(engines)('grepWorkspace with %s', (engine, use) => {
     const files = new Set(r.matches.map((m) => m.relativePath));
     expect(files.has(path.join('src', 'b.md'))).toBe(true);
     expect([...files].filter((f) => f.includes('node_modules') || f.startsWith('.git'))).toEqual([]);
+    // A line of a thousand hits gives its file's share, and leaves room for every other file.
+    expect(r.matches.filter((m) => m.relativePath === 'crowded.txt')).toHaveLength(MAX_PER_FILE);
+    expect(r.truncated).toBe(false);
   });
 
   it('caps results, skips binary files, and treats an option-like query as text', async () => {

@@ -236,6 +236,8 @@ function ripgrepSearch(
     }, RIPGREP_TIMEOUT_MS);
 
     let pending = '';
+    /** Matches taken of each file: no file's many hits on a few lines crowd out the others'. */
+    const perFile = new Map<string, number>();
     const handleLine = (line: string) => {
       if (!line || matches.length >= cap) return;
       let rec: any;
@@ -255,11 +257,15 @@ function ripgrepSearch(
       const subs: any[] = Array.isArray(rec.data.submatches) ? rec.data.submatches : [];
       const bytes = Buffer.from(text, 'utf8');
       const base = { path: filePath, relativePath, line: lineNo, snippet };
+      const taken = perFile.get(filePath) ?? 0;
+      if (taken >= MAX_PER_FILE) return;
       if (subs.length === 0) {
         matches.push(base);
+        perFile.set(filePath, taken + 1);
       } else {
-        for (const sm of subs) {
-          if (matches.length >= cap) break;
+        for (const [i, sm] of subs.entries()) {
+          if (matches.length >= cap || taken + i >= MAX_PER_FILE) break;
+          perFile.set(filePath, taken + i + 1);
           const start = byteOffsetToTextOffset(text, bytes, Number(sm?.start) || 0) - lead;
           const end = byteOffsetToTextOffset(text, bytes, Number(sm?.end) || 0) - lead;
           matches.push({ ...base, ...positionFields(start, end - start, snippet.length) });

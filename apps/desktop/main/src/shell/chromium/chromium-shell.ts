@@ -726,10 +726,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (!this.followsActiveWindow) return;
     const turn = ++this.activeTurn;
     const line = await xTool('xprop', ['-root', '_NET_ACTIVE_WINDOW'], this.env);
-    if (line && turn === this.activeTurn) {
-      for (const window of this.windows.values()) if (!window.isDestroyed()) await window.refreshState();
+    if (line && turn === this.activeTurn)
       await this.takeActiveWindow(parseActiveWindow(line), turn, ACTIVE_WINDOW_TRIES);
-    }
   }
 
   focusLost(window: ChromiumWindow): void {
