@@ -159,8 +159,11 @@ async function walk(page: Page, lang: LanguageCode, core: SignedInCore, signingI
     .poll(() => page.getByTestId('transcript').textContent(), { timeout: 30_000 })
     .toContain('The folder holds');
   await take('chat');
-  // What a screen reader says once the turn is over.
-  await expect.poll(() => page.getByTestId('live-region-polite').textContent()).not.toBe('');
+  // What a screen reader says once the turn is over: its end comes after its words, as late as
+  // the turn itself may.
+  await expect
+    .poll(() => page.getByTestId('live-region-polite').textContent(), { timeout: 30_000 })
+    .not.toBe('');
   seen.announcement = [(await page.getByTestId('live-region-polite').textContent()) ?? ''];
   if (lang !== 'en') await shoot(page, `${lang}-chat`);
 

@@ -11,10 +11,20 @@ export const COMPOSER_EVENTS = {
   filePathDrop: 'tovan:file-path-drop',
 } as const;
 
-/** The shown card of a request in a chat's input area: its controls, when one waits. */
+/**
+ * The shown card of a request in a chat's input area: its controls, when one waits. A card still
+ * fading out after its answer is not it: the area says which content it shows now.
+ */
 export function shownRequestStops(root: ParentNode): HTMLElement[] {
-  const card = root.querySelector('[data-input-content^="structured"]');
-  return card ? tabStops(card) : [];
+  for (const area of root.querySelectorAll<HTMLElement>('[data-testid="input-area"]')) {
+    const shown = area.dataset.content;
+    if (!shown?.startsWith('structured')) continue;
+    const card = [...area.querySelectorAll<HTMLElement>('[data-input-content]')].find(
+      (content) => content.dataset.inputContent === shown,
+    );
+    if (card) return tabStops(card);
+  }
+  return [];
 }
 
 /** Focuses the first control of the request a chat's card shows; false when none is shown. */
@@ -29,23 +39,42 @@ export function focusShownRequest(sessionId: string | null | undefined): boolean
   return !!first && document.activeElement === first;
 }
 
+/**
+ * The composer a focus request was made for before it was drawn (a chat's code may still be on
+ * its way when the window asks): a chat's id, or `FOCUSED_PANEL` for the focused panel's composer,
+ * whichever chat it shows (the new-chat draft's has none).
+ */
+const FOCUSED_PANEL = '';
 let pendingFocusTarget: string | null = null;
 let pendingMcpPanel: string | null = null;
 
 export function focusChatInput(detail: { sessionId?: string } = {}): void {
-  if (detail.sessionId) pendingFocusTarget = detail.sessionId;
+  pendingFocusTarget = detail.sessionId ?? FOCUSED_PANEL;
   window.dispatchEvent(new CustomEvent(COMPOSER_EVENTS.focus, { detail }));
 }
 
-/** Clears and answers whether the session was the pending focus target. */
-export function consumePendingFocus(sessionId: string | undefined): boolean {
+/**
+ * Clears and answers whether a focus request waits for the composer just drawn: one of its chat,
+ * or one of the focused panel while the keys are nowhere yet (a request the person has moved on
+ * from since, by putting the keys somewhere, is dropped).
+ */
+export function consumePendingFocus(sessionId: string | undefined, isFocusedPanel = true): boolean {
+  if (pendingFocusTarget === null) return false;
+  if (pendingFocusTarget === FOCUSED_PANEL) {
+    if (!isFocusedPanel) return false;
+    pendingFocusTarget = null;
+    const active = document.activeElement;
+    return !active || active === document.body;
+  }
   if (!sessionId || pendingFocusTarget !== sessionId) return false;
   pendingFocusTarget = null;
   return true;
 }
 
-export function clearPendingFocus(sessionId: string): void {
-  if (pendingFocusTarget === sessionId) pendingFocusTarget = null;
+/** A focus request was answered by a composer drawn already. */
+export function clearPendingFocus(sessionId: string | undefined): void {
+  if (pendingFocusTarget === (sessionId ?? FOCUSED_PANEL) || pendingFocusTarget === FOCUSED_PANEL)
+    pendingFocusTarget = null;
 }
 
 export function requestMcpPanelForSession(sessionId: string): void {

@@ -6,7 +6,7 @@ import { AppContext, type AppContextValue } from '../../state/app-context/app-co
 import { routes } from '../../state/navigation/route-builders';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
 import { addRecentWorkingFolder } from '../../state/working-folders';
-import { COMPOSER_EVENTS } from './composer-events';
+import { COMPOSER_EVENTS, clearPendingFocus, focusChatInput } from './composer-events';
 import { field, press, renderWithI18n, typeInto } from './composer-test-helpers';
 import { FakeRecorder, installFakeMedia } from './fake-media';
 import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
@@ -203,6 +203,39 @@ describe('sending', () => {
     await waitFor(() => expect(onSubmit).toHaveBeenCalledWith('/mcp'));
     expect(fake.callsOf('sessionCommand')).toContainEqual(['s1', { type: 'listOrvellaMcpServers' }]);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('a focus request made before the composer is drawn', () => {
+  // The window asks for the keys in its composer a moment after its shell shows; on a slow
+  // machine the composer may be drawn after that.
+  const cases: Array<[string, { asked?: string; drawnFor?: string; keysMoved?: boolean }, boolean]> = [
+    ["the new chat's composer, asked for the focused panel", { drawnFor: undefined }, true],
+    ["a chat's composer, asked for the focused panel", { drawnFor: 's1' }, true],
+    ["a chat's composer, asked for that chat", { asked: 's1', drawnFor: 's1' }, true],
+    ["another chat's composer, asked for a chat", { asked: 's2', drawnFor: 's1' }, false],
+    [
+      'a composer drawn after the person put the keys elsewhere',
+      { drawnFor: undefined, keysMoved: true },
+      false,
+    ],
+  ];
+  it.each(cases)('%s', async (_what, { asked, drawnFor, keysMoved }, takes) => {
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    focusChatInput(asked ? { sessionId: asked } : {});
+    if (keysMoved) elsewhere.focus();
+    composer({ sessionId: drawnFor });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.activeElement === field()).toBe(takes);
+    elsewhere.remove();
+    // No request is left waiting for a composer drawn later.
+    (document.activeElement as HTMLElement | null)?.blur();
+    cleanup();
+    composer({ sessionId: drawnFor });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(document.activeElement === field()).toBe(false);
+    clearPendingFocus(asked);
   });
 });
 

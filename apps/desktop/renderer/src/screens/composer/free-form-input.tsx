@@ -458,7 +458,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
       on(COMPOSER_EVENTS.submit, (d) => matches(d.sessionId) && latest.current.submit()),
       on(COMPOSER_EVENTS.focus, (d) => {
         if (!matches(d.sessionId)) return;
-        if (d.sessionId) clearPendingFocus(d.sessionId);
+        clearPendingFocus(d.sessionId);
         // The caret left at the last blur comes back only to a field that lost it: one the person
         // is typing in keeps its own (restoring an older one moved what they typed next).
         const caret = hasFocus.current ? null : blurCaret.current;
@@ -510,8 +510,9 @@ export function FreeFormInput(props: FreeFormInputProps) {
   }
 
   // Pending focus and MCP panel requests for this session.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: when drawn for a chat, as the panel is then
   useEffect(() => {
-    if (consumePendingFocus(sessionId)) focusAt();
+    if (consumePendingFocus(sessionId, isFocusedPanel)) focusAt();
     if (consumeMcpPanelRequest(sessionId)) setMcpSession(sessionId!);
   }, [sessionId, focusAt]);
 
