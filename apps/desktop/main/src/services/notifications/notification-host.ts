@@ -20,8 +20,8 @@ export interface NotificationHost {
   /** Every window of the app, of any kind. */
   getWindows(): ServiceWindow[];
   /**
-   * Reads now which window has the person and which are minimised, before a decision that hangs
-   * on it; without it the windows' last known states are taken.
+   * Reads now which window has the person, before a decision that hangs on it; without it the
+   * windows' last known states are taken.
    */
   readFocus?(): Promise<void>;
   /** The image file as a PNG data URL; empty when it cannot be loaded. */

@@ -40,20 +40,10 @@ export class NotificationService {
    * Shows the turn's notification unless the person is at the chat's workspace, as they are when
    * it is asked (read then, where the host can: a window minimised a moment ago counts as away).
    */
-  showNotification(title: string, body: string, workspaceId: string, sessionId: string): Promise<void> {
-    if (!this.host.readFocus) {
-      this.decide(title, body, workspaceId, sessionId);
-      return Promise.resolve();
-    }
-    return this.host
-      .readFocus()
-      .catch(() => {
-        // the windows' last known states answer
-      })
-      .then(() => this.decide(title, body, workspaceId, sessionId));
-  }
-
-  private decide(title: string, body: string, workspaceId: string, sessionId: string): void {
+  async showNotification(title: string, body: string, workspaceId: string, sessionId: string): Promise<void> {
+    await this.host.readFocus?.().catch(() => {
+      // the windows' last known states answer
+    });
     if (this.ended) return;
     if (sessionId && this.personAtWorkspace(workspaceId)) {
       log.info('Notification not shown: a window of its workspace has the focus', { sessionId });

@@ -672,6 +672,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   /** Stops following the X display's active window; set while it is followed. */
   private stopActiveWindow: (() => void) | undefined;
+  /** The latest look at the active window; an older one still under way gives way to it. */
+  private activeTurn = 0;
 
   private get followsActiveWindow(): boolean {
     return this.stopActiveWindow !== undefined;
@@ -695,9 +697,6 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       void this.takeActiveWindow(parseActiveWindow(line), ++this.activeTurn, 0);
     });
   }
-
-  /** The latest look at the active window; an older one still under way gives way to it. */
-  private activeTurn = 0;
 
   private async takeActiveWindow(active: string | undefined, turn: number, tries: number): Promise<void> {
     const windows = [...this.windows.values()].filter((w) => !w.isDestroyed());
