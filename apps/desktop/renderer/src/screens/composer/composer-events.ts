@@ -71,10 +71,12 @@ export function consumePendingFocus(sessionId: string | undefined, isFocusedPane
   return true;
 }
 
-/** A focus request was answered by a composer drawn already. */
+/**
+ * A composer drawn already took the keys for a request of its chat's (or of the focused panel):
+ * that request waits no more, nor does one of the focused panel, which those keys answer too.
+ */
 export function clearPendingFocus(sessionId: string | undefined): void {
-  if (pendingFocusTarget === (sessionId ?? FOCUSED_PANEL) || pendingFocusTarget === FOCUSED_PANEL)
-    pendingFocusTarget = null;
+  if (pendingFocusTarget === FOCUSED_PANEL || pendingFocusTarget === sessionId) pendingFocusTarget = null;
 }
 
 export function requestMcpPanelForSession(sessionId: string): void {
