@@ -5,14 +5,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { serveTestPages, type TestPages } from './test-pages';
+import { headlessPaneLaunch, serveTestPages, type TestPages } from './test-pages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBrowserPaneFns } from '@orvella/server-core/sessions';
 import { BrowserPaneManager, createBrowserTools, MOBILE_USER_AGENT, normalizeViewport } from '../src/browser';
 import type { RequestContext, RpcHandler } from '@orvella/shared/protocol';
 import type { DesktopHandlerDeps } from '../src/handlers/desktop-deps';
 import { registerBrowserHandlers } from '../src/handlers/browser';
-import { findChromium, launchBrowser } from '../src/shell/chromium/chromium-launch';
+import { findChromium } from '../src/shell/chromium/chromium-launch';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) console.warn('[browser-panes] skipped: Chromium is not installed');
@@ -33,11 +33,7 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
   const make = () =>
     new BrowserPaneManager({
       profilesDir: path.join(tmp, 'profiles'),
-      launch: (profile) =>
-        launchBrowser(
-          { executablePath: chromiumPath!, profile, headless: true, switches: [] },
-          'about:blank',
-        ),
+      launch: headlessPaneLaunch(chromiumPath!),
       limits: { retryForMs: 1000, navigationMs: 3000 },
     });
 
@@ -340,11 +336,7 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     const settings = { homePage: '', searchEngine: 'google', defaultProfileId: 'default', defaultZoom: 1.5 };
     const zoomed = new BrowserPaneManager({
       profilesDir: path.join(tmp, 'zoom-profiles'),
-      launch: (profile) =>
-        launchBrowser(
-          { executablePath: chromiumPath!, profile, headless: true, switches: [] },
-          'about:blank',
-        ),
+      launch: headlessPaneLaunch(chromiumPath!),
       settings: () => settings,
     });
     try {

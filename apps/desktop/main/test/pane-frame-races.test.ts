@@ -10,7 +10,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserPaneManager } from '../src/browser';
 import type { PaneWindowStack } from '../src/browser/pane-placement';
-import { findChromium, launchBrowser } from '../src/shell/chromium/chromium-launch';
+import { findChromium } from '../src/shell/chromium/chromium-launch';
+import { headlessPaneLaunch } from './test-pages';
 import type { FrameInsets } from '../src/shell/x11';
 
 const chromiumPath = findChromium();
@@ -92,11 +93,7 @@ describe.skipIf(!chromiumPath)("a docked pane's frame told at the worst moment",
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pane-frames-'));
     manager = new BrowserPaneManager({
       profilesDir: path.join(tmp, 'profiles'),
-      launch: (profile) =>
-        launchBrowser(
-          { executablePath: chromiumPath!, profile, headless: true, switches: [] },
-          'about:blank',
-        ),
+      launch: headlessPaneLaunch(chromiumPath!),
       stack,
       frameInsets: async () => FRAME,
     });

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { serveTestPages, type TestPages } from './test-pages';
+import { headlessPaneLaunch, serveTestPages, type TestPages } from './test-pages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserPaneManager } from '../src/browser';
-import { findChromium, launchBrowser } from '../src/shell/chromium/chromium-launch';
+import { findChromium } from '../src/shell/chromium/chromium-launch';
 
 const chromiumPath = findChromium();
 
@@ -41,11 +41,7 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     base = pages.base;
     manager = new BrowserPaneManager({
       profilesDir: path.join(tmp, 'profiles'),
-      launch: (profile) =>
-        launchBrowser(
-          { executablePath: chromiumPath!, profile, headless: true, switches: [] },
-          'about:blank',
-        ),
+      launch: headlessPaneLaunch(chromiumPath!),
       appScheme: 'orvella',
       openAppLink: (url) => {
         appLinks.push(url);

@@ -3,6 +3,8 @@
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BrowserContext } from 'playwright-core';
+import { launchBrowser } from '../src/shell/chromium/chromium-launch';
 import { ChromiumShell, type ChromiumShellOptions } from '../src/shell/chromium/chromium-shell';
 import type { XDisplay } from './x-display';
 
@@ -51,3 +53,9 @@ export async function startShellOn(
   await shell.app.whenReady();
   return shell;
 }
+
+/** A pane manager's browser launch in the tests that need no display: headless, on a blank page. */
+export const headlessPaneLaunch =
+  (executablePath: string) =>
+  (profile: string): Promise<BrowserContext> =>
+    launchBrowser({ executablePath, profile, headless: true, switches: [] }, 'about:blank');
