@@ -9,14 +9,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
-import {
-  createSessionHeader,
-  emptyTokenUsage,
-  serializeSessionFile,
-} from '../packages/shared/src/sessions/index';
 import { invokeServer, launchChromium } from '../packages/test-kit/src/browser/index';
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
+import { writeStoredChat } from './stored-chats';
 
 const RUNS = 5;
 const MESSAGES = 500;
@@ -28,35 +24,22 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** The chat: a question and an answer by turns, each answer naming the garden once. */
 function writeChat(root: string): void {
-  const dir = path.join(root, 'sessions', CHAT);
-  fs.mkdirSync(dir, { recursive: true });
   const at = 1_750_000_000_000;
-  const messages = Array.from({ length: MESSAGES }, (_, m) => ({
-    id: `m-${m}`,
-    type: m % 2 ? 'assistant' : 'user',
-    content:
-      m % 2
-        ? `Turn ${m}: the garden beds by the east wall want water before noon, and the rows beside them later in the day.`
-        : `What do the beds of row ${m} want today?`,
-    timestamp: at + m * 1000,
-  }));
-  const header = createSessionHeader(
-    {
-      id: CHAT,
-      workspaceRootPath: root,
-      name: 'Watering the beds',
-      createdAt: at,
-      lastUsedAt: at + MESSAGES * 1000,
-      lastMessageAt: at + MESSAGES * 1000,
-      labels: [],
-      isFlagged: false,
-      hasUnread: false,
-      messages: messages as never,
-      tokenUsage: emptyTokenUsage(),
-    },
-    { preserveSessionTimestamps: true },
-  );
-  fs.writeFileSync(path.join(dir, 'session.jsonl'), serializeSessionFile(header, messages as never, dir));
+  writeStoredChat(root, {
+    id: CHAT,
+    name: 'Watering the beds',
+    createdAt: at,
+    lastAt: at + MESSAGES * 1000,
+    messages: Array.from({ length: MESSAGES }, (_, m) => ({
+      id: `m-${m}`,
+      type: m % 2 ? 'assistant' : 'user',
+      content:
+        m % 2
+          ? `Turn ${m}: the garden beds by the east wall want water before noon, and the rows beside them later in the day.`
+          : `What do the beds of row ${m} want today?`,
+      timestamp: at + m * 1000,
+    })),
+  });
 }
 
 // page code goes as text: it runs in the page, not here

@@ -12,15 +12,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
-import {
-  createSessionHeader,
-  emptyTokenUsage,
-  serializeSessionFile,
-} from '../packages/shared/src/sessions/index';
 import { invokeServer, launchChromium } from '../packages/test-kit/src/browser/index';
 import { PAGE_DIR, pageWithoutRevealThrottle, type ServedCopy, servePage } from './page-copy';
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
+import { writeStoredChat } from './stored-chats';
 
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
 const CHATS = SIZES.length ? SIZES : [100, 10_000];
@@ -31,31 +27,17 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** Chats [0, count) of one exchange each, as the app stores them. */
 function writeChats(root: string, count: number): void {
   for (let n = 0; n < count; n++) {
-    const id = `250601-chat-${String(n).padStart(5, '0')}`;
-    const dir = path.join(root, 'sessions', id);
-    fs.mkdirSync(dir, { recursive: true });
     const at = 1_750_000_000_000 + n * 1000;
-    const messages = [
-      { id: `u-${n}`, type: 'user', content: `What do the beds of row ${n} want?`, timestamp: at },
-      { id: `a-${n}`, type: 'assistant', content: `Row ${n} wants water before noon.`, timestamp: at + 1 },
-    ];
-    const header = createSessionHeader(
-      {
-        id,
-        workspaceRootPath: root,
-        name: `Row ${n}`,
-        createdAt: at,
-        lastUsedAt: at + 1,
-        lastMessageAt: at + 1,
-        labels: [],
-        isFlagged: false,
-        hasUnread: false,
-        messages: messages as never,
-        tokenUsage: emptyTokenUsage(),
-      },
-      { preserveSessionTimestamps: true },
-    );
-    fs.writeFileSync(path.join(dir, 'session.jsonl'), serializeSessionFile(header, messages as never, dir));
+    writeStoredChat(root, {
+      id: `250601-chat-${String(n).padStart(5, '0')}`,
+      name: `Row ${n}`,
+      createdAt: at,
+      lastAt: at + 1,
+      messages: [
+        { id: `u-${n}`, type: 'user', content: `What do the beds of row ${n} want?`, timestamp: at },
+        { id: `a-${n}`, type: 'assistant', content: `Row ${n} wants water before noon.`, timestamp: at + 1 },
+      ],
+    });
   }
 }
 

@@ -21,11 +21,6 @@ import { buildSessionSearchArgs } from '../packages/server-core/src/handlers/ses
 import { createHeadlessPlatform } from '../packages/server-core/src/bootstrap/platform';
 import { RpcClient, type RpcSocket } from '../packages/shared/src/protocol/index';
 import {
-  createSessionHeader,
-  emptyTokenUsage,
-  serializeSessionFile,
-} from '../packages/shared/src/sessions/index';
-import {
   type HeadlessProcess,
   launchChromium,
   makeTempHome,
@@ -33,6 +28,7 @@ import {
 } from '../packages/test-kit/src/browser/index';
 import { startBareServer } from './bare-socket';
 import { openShell as openShellAt } from './sign-in';
+import { writeStoredChat } from './stored-chats';
 
 const CHATS = Number(process.argv[2] ?? 10_000);
 const PAGE_HEAP_CHATS = Number(process.argv[3] ?? 2_000);
@@ -71,27 +67,16 @@ function chatMessages(n: number) {
 /** Writes chats [from, to) into the workspace's sessions folder as the app stores them. */
 function writeChats(root: string, from: number, to: number): void {
   for (let n = from; n < to; n++) {
-    const id = chatId(n);
-    const dir = path.join(root, 'sessions', id);
-    fs.mkdirSync(dir, { recursive: true });
-    const messages = chatMessages(n);
-    const header = createSessionHeader(
-      {
-        id,
-        workspaceRootPath: root,
-        name: `Chat ${n} about the ${WORDS[n % WORDS.length]}`,
-        createdAt: 1_750_000_000_000 + n * 1000,
-        lastUsedAt: 1_750_000_000_000 + n * 1000 + MESSAGES,
-        lastMessageAt: 1_750_000_000_000 + n * 1000 + MESSAGES,
-        labels: n % 3 ? [] : ['bug'],
-        isFlagged: n % 997 === 0,
-        hasUnread: n % 7 === 0,
-        messages: messages as never,
-        tokenUsage: emptyTokenUsage(),
-      },
-      { preserveSessionTimestamps: true },
-    );
-    fs.writeFileSync(path.join(dir, 'session.jsonl'), serializeSessionFile(header, messages as never, dir));
+    writeStoredChat(root, {
+      id: chatId(n),
+      name: `Chat ${n} about the ${WORDS[n % WORDS.length]}`,
+      createdAt: 1_750_000_000_000 + n * 1000,
+      lastAt: 1_750_000_000_000 + n * 1000 + MESSAGES,
+      labels: n % 3 ? [] : ['bug'],
+      isFlagged: n % 997 === 0,
+      hasUnread: n % 7 === 0,
+      messages: chatMessages(n),
+    });
   }
 }
 
