@@ -1,13 +1,9 @@
 // The plain reference page of a real reply (bench/fixtures/plain-stream-page.ts): a page at the
 // headless server's own address, so its socket is let in as the window page's, that starts chats
 // of a workspace, sends them a message and appends the reply's deltas, and nothing more.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../packages/test-kit/src/browser/chromium';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { bundledPageScript } from './page-script';
 
 /**
  * A browser for pages beside the plain page: that page is fulfilled here, which Chromium counts as
@@ -28,14 +24,7 @@ export async function openPlainPage(
   workspaceId: string,
   initScript?: string,
 ): Promise<Page> {
-  const script = await build({
-    entryPoints: [path.join(here, 'fixtures/plain-stream-page.ts')],
-    bundle: true,
-    format: 'esm',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
+  const script = await bundledPageScript('plain-stream-page.ts');
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   const address = new URL(pageUrl);
   const token = new URLSearchParams(address.hash.slice(1)).get('token') ?? '';
@@ -43,7 +32,7 @@ export async function openPlainPage(
   await page.route(at, (route) =>
     route.fulfill({
       contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><body><script type="module">${script.outputFiles[0]!.text}</script></body>`,
+      body: `<!doctype html><meta charset="utf-8"><body><script type="module">${script}</script></body>`,
     }),
   );
   if (initScript) await page.addInitScript(initScript);

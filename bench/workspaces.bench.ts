@@ -9,13 +9,10 @@
 // line logged per call shows in) is set beside the same figure of the memory channel: the
 // least of the rounds, since other work on the machine only ever adds to it.
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { invokeServer, launchChromium, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
-import { build } from 'esbuild';
 import { type BareServer, startBareServer } from './bare-socket';
+import { bundledPageScript } from './page-script';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const WORKSPACES = 10;
 const CALLS = Number(process.env.WORKSPACES_BENCH_CALLS ?? 3000);
 const ROUNDS = 5;
@@ -48,20 +45,13 @@ try {
   bare = await startBareServer(
     JSON.stringify({ id: '1', type: 'response', channel: 'server:getWorkspaces', result: listed }),
   );
-  const script = await build({
-    entryPoints: [path.join(here, 'fixtures/round-trip-page.ts')],
-    bundle: true,
-    format: 'esm',
-    minify: true,
-    write: false,
-    logLevel: 'silent',
-  });
+  const script = await bundledPageScript('round-trip-page.ts');
   const page = await browser.newPage();
   const origin = `http://127.0.0.1:${server.port}`;
   await page.route(`${origin}/__round-trips`, (route) =>
     route.fulfill({
       contentType: 'text/html',
-      body: `<!doctype html><meta charset="utf-8"><script type="module">${script.outputFiles[0]!.text}</script>`,
+      body: `<!doctype html><meta charset="utf-8"><script type="module">${script}</script>`,
     }),
   );
   await page.goto(`${origin}/__round-trips#token=${encodeURIComponent(server.token)}`);
