@@ -23,6 +23,9 @@ const withinRatio = (ratio: number) => (value: number, reference: number | undef
  * one to the next, and a step that misses its frame takes two.
  */
 const ONE_FRAME = 'one frame: no longer than an empty frame of the same page (within 5%)';
+/** Each figure's step takes one frame of the page whose empty frame `idleFrame` is. */
+const oneFrameOf = (idleFrame: string, figures: string[]): Aim[] =>
+  figures.map((figure) => ({ figure, aim: ONE_FRAME, reference: idleFrame, met: withinRatio(1.05) }));
 
 export const AIMS: readonly Aim[] = [
   // the first screen
@@ -241,14 +244,7 @@ export const AIMS: readonly Aim[] = [
     reference: 'git_status_porcelain_v2_with_numstat_2000_files_ms',
     met: withinRatio(1),
   },
-  ...['session_list_page_step_ms', 'session_search_keystroke_ms'].map(
-    (figure): Aim => ({
-      figure,
-      aim: ONE_FRAME,
-      reference: 'panels_idle_frame_ms',
-      met: withinRatio(1.05),
-    }),
-  ),
+  ...oneFrameOf('panels_idle_frame_ms', ['session_list_page_step_ms', 'session_search_keystroke_ms']),
   { figure: 'search_vs_bare_rg_ratio', aim: 'within 1.1x the same ripgrep call', met: atMost(1.1) },
   {
     figure: 'search_common_word_10000_chats_ms',
@@ -328,14 +324,7 @@ export const AIMS: readonly Aim[] = [
     aim: 'close to plain DOM',
     reference: 'plain_first_sidebar_paint_ms',
   },
-  ...['shell_list_changed_refresh_ms', 'shell_search_keystroke_ms'].map(
-    (figure): Aim => ({
-      figure,
-      aim: ONE_FRAME,
-      reference: 'shell_idle_frame_ms',
-      met: withinRatio(1.05),
-    }),
-  ),
+  ...oneFrameOf('shell_idle_frame_ms', ['shell_list_changed_refresh_ms', 'shell_search_keystroke_ms']),
   { figure: 'splash_after_composer_ms', aim: 'under one frame (16.7 ms)', met: atMost(16.7) },
   // blocks, automations, the model stream
   {
