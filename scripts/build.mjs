@@ -131,7 +131,7 @@ function buildRenderer() {
     path.join(dir, 'index.html'),
     path.join(dir, 'vite.config.ts'),
     path.join(dir, 'catalog-rows.ts'),
-    path.join(dir, 'signed-in-chunk.ts'),
+    path.join(dir, 'gathered-chunks.ts'),
     path.join(dir, 'package.json'),
     path.join(root, 'packages/ui/src'),
     path.join(root, 'packages/shared/src'),

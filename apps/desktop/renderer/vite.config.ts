@@ -8,7 +8,7 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { catalogRows, LOCALES_DIR } from './catalog-rows.ts';
-import { signedInChunk } from './signed-in-chunk.ts';
+import { gatheredChunks } from './gathered-chunks.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIRST_SCREEN_CHUNK = /(^|\/)first-screen-[\w-]+\.js$/;
@@ -100,13 +100,14 @@ export default defineConfig({
     windowEnglishInstance(),
     catalogRows(LOCALES_DIR),
     shipFontLicence(),
-    signedInChunk(fileURLToPath(import.meta.url), {
+    gatheredChunks(fileURLToPath(import.meta.url), {
       firstScreen: [path.join(here, 'src/app/root/mount-window.tsx')],
       signedIn: [
         path.join(here, 'src/app/auth/signed-in-providers.tsx'),
         path.join(here, 'src/app/root/app.tsx'),
       ],
       shell: [path.join(here, 'src/app/app-shell/app-shell-root.tsx')],
+      extras: [path.join(here, 'src/app/root/window-extras.tsx')],
     }),
   ],
   resolve: {

@@ -1,28 +1,39 @@
-// What a signed-in window fetches once its sign-in is known, gathered into one chunk. The
-// automatic split makes some fifty chunks of it, most of them a few hundred bytes (a module goes
-// with the set of lazy imports that reach it), and the browser fetches a page's files over six
-// connections at a time: the start of a signed-in window waited on nine rounds of requests.
+// The chunks of a production build, gathered by what fetches them. The automatic split makes
+// many small chunks (a module goes with the set of lazy imports that reach it), and the browser
+// fetches a page's files over six connections at a time, each file a request and a module of
+// its own to instantiate: the start of a signed-in window waited on nine rounds of requests,
+// and the first screen fetched thirty files. So the build gathers: the modules the entry
+// imports (`start`), those of the window's start chunk beneath it (`window-modules`), what every
+// window fetches once its first screen is drawn (`extras-modules`), what a signed-in window
+// fetches once its sign-in is known (`signed-in`), and the shell of a ready window (`shell`).
 // Which modules those are is read off a first build with the automatic split, so that what the
-// first screen and every later screen fetch stays as it was: the modules of the chunks that the
-// signed-in roots import, directly or through other chunks, and that neither the first screen
-// nor anything it may open before sign-in imports (the rescue page, the bug report, the
-// confirmation dialogs), which so never fetch or run the code of the signed-in window.
+// first screen and every later screen fetch stays as it was: the signed-in chunk holds the
+// modules of the chunks that the signed-in roots import, directly or through other chunks, and
+// that neither the first screen nor anything it may open before sign-in imports (the rescue
+// page, the bug report, the confirmation dialogs), which so never fetch or run the code of the
+// signed-in window. The entry's own modules stay apart from the start chunk's, so the entry
+// connects to its host before the window's modules are evaluated.
 import { build, type Plugin, type Rolldown } from 'vite';
 
 /** Set in the environment of the first build, which splits automatically. */
-const FIRST_BUILD = 'ORVELLA_SIGNED_IN_CHUNK_PROBE';
+const FIRST_BUILD = 'ORVELLA_GATHERED_CHUNKS_PROBE';
 
-export interface SignedInRoots {
+export interface GatheredRoots {
   /** The modules whose chunks the page holds before anything else: the entry and its start chunk. */
   firstScreen: readonly string[];
   /** The lazily imported modules that a signed-in window fetches before it draws. */
   signedIn: readonly string[];
   /** The lazily imported shell of a ready window, which the signed-in window fetches next. */
   shell?: readonly string[];
+  /** What every window fetches once its first screen is drawn (the toaster, the support dialogs). */
+  extras?: readonly string[];
 }
 
 /** The modules of each gathered chunk. */
 interface GatheredModules {
+  entry: Set<string>;
+  firstScreen: Set<string>;
+  extras: Set<string>;
   signedIn: Set<string>;
   shell: Set<string>;
 }
@@ -54,7 +65,7 @@ function closure(
 }
 
 /** The modules the gathered chunks are to hold, read off the chunks of an automatic split. */
-function gatheredModulesOf(chunks: readonly Chunk[], roots: SignedInRoots): GatheredModules {
+function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): GatheredModules {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const facades = (ids: readonly string[]) =>
     ids.map((id) => {
@@ -80,14 +91,23 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: SignedInRoots): Gath
   // may fetch without the shell (the workspace picker's dialogs, the bug report).
   const shell = facades(roots.shell ?? []);
   const beforeShell = closure(byFile, [...first, ...signedIn], { stop: new Set(shell) });
+  const entries = chunks.filter((chunk) => chunk.isEntry);
+  const entryChunks = closure(byFile, entries);
+  // What a lazily imported root reaches statically, but the root's own module, which keeps its
+  // chunk under its own name rather than leaving a chunk that only names the gathered one.
+  const beneath = (ids: readonly string[], skip: ReadonlySet<Chunk>) =>
+    new Set([...modulesOf(closure(byFile, facades(ids)), skip)].filter((id) => !ids.includes(id)));
   return {
+    entry: modulesOf(entryChunks, new Set(entries)),
+    firstScreen: beneath(roots.firstScreen, entryChunks),
+    extras: beneath(roots.extras ?? [], closure(byFile, first)),
     signedIn: modulesOf(signedInChunks, beforeSignIn),
     shell: modulesOf(closure(byFile, shell), new Set([...beforeShell, ...signedInChunks])),
   };
 }
 
 /** Builds the page once with the automatic split, writing nothing, and reads the gathered modules off it. */
-async function readGatheredModules(configFile: string, roots: SignedInRoots): Promise<GatheredModules> {
+async function readGatheredModules(configFile: string, roots: GatheredRoots): Promise<GatheredModules> {
   process.env[FIRST_BUILD] = '1';
   try {
     const result = await build({
@@ -105,10 +125,10 @@ async function readGatheredModules(configFile: string, roots: SignedInRoots): Pr
   }
 }
 
-/** Gathers the signed-in modules into the chunk `signed-in` of a production build. */
-export function signedInChunk(configFile: string, roots: SignedInRoots): Plugin {
+/** Gathers the modules of a production build into the chunks above. */
+export function gatheredChunks(configFile: string, roots: GatheredRoots): Plugin {
   return {
-    name: 'orvella-signed-in-chunk',
+    name: 'orvella-gathered-chunks',
     apply: 'build',
     async config() {
       if (process.env[FIRST_BUILD] === '1') return;
@@ -124,7 +144,13 @@ export function signedInChunk(configFile: string, roots: SignedInRoots): Plugin 
           rolldownOptions: {
             output: {
               codeSplitting: {
-                groups: [group('signed-in', modules.signedIn), group('shell', modules.shell)],
+                groups: [
+                  group('start', modules.entry),
+                  group('window-modules', modules.firstScreen),
+                  group('extras-modules', modules.extras),
+                  group('signed-in', modules.signedIn),
+                  group('shell', modules.shell),
+                ],
               },
             },
           },
