@@ -62,8 +62,8 @@ async function longestTaskOfColdLoad(browser: Browser, url: string): Promise<num
       transferMode: 'ReportEvents',
       traceConfig: { includedCategories: ['toplevel'] },
     });
-    await page.goto(url);
-    await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
+    await page.addInitScript(SCREEN_WATCH);
+    await loadToScreen(page, url, 'sign-in-screen');
     await cdp.send('Tracing.end');
     await complete;
     // the page's main thread: of the renderer main threads, the one that worked longest
@@ -88,18 +88,39 @@ async function longestTaskOfColdLoad(browser: Browser, url: string): Promise<num
 /**
  * Records in the page the moment each screen of the start first is in the document (page time,
  * from the navigation's start): a mutation observer sees it as it happens, where polling from
- * here would see it late.
+ * here would see it late. It also says so on the console, by which this side learns it: a wait
+ * through the browser driver's own page script would have that script compiled and run in the
+ * page in the middle of its start, some 7 ms of its main thread that a page quicker to its
+ * screen (the minimal one) never pays.
  */
 const SCREEN_WATCH = `(() => {
   const seen = {};
   window.__screensShown = seen;
-  const ids = ['sign-in-screen', 'workspace-picker'];
+  const ids = ['sign-in-screen', 'workspace-picker', 'minimal'];
   const check = () => {
     for (const id of ids)
-      if (seen[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) seen[id] = performance.now();
+      if (seen[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) {
+        seen[id] = performance.now();
+        console.log('bench-screen-shown:' + id);
+      }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })()`;
+
+/**
+ * Loads the page and resolves, in ms from the navigation's request, once the page says the
+ * screen is in its document; the page must carry SCREEN_WATCH.
+ */
+async function loadToScreen(page: Page, url: string, id: string): Promise<number> {
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === `bench-screen-shown:${id}`,
+    timeout: 30_000,
+  });
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown;
+  return Date.now() - started;
+}
 
 async function shownAt(page: Page, id: string): Promise<number> {
   const seen = (await page.evaluate('window.__screensShown')) as Record<string, number>;
@@ -182,10 +203,7 @@ try {
     const page = await context.newPage();
     await page.addInitScript(SCREEN_WATCH);
     cold = await wireBytes(page, async () => {
-      const started = Date.now();
-      await page.goto(server.pageUrl);
-      await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
-      signIn.push(Date.now() - started);
+      signIn.push(await loadToScreen(page, server.pageUrl, 'sign-in-screen'));
     });
     signInShown.push(await shownAt(page, 'sign-in-screen'));
     // What the page asked for before the screen was there: the waiting above sees it a moment
@@ -204,10 +222,8 @@ try {
 
     const plainContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const plain = await plainContext.newPage();
-    const started = Date.now();
-    await plain.goto(reference.url);
-    await plain.getByTestId('minimal').waitFor();
-    minimal.push(Date.now() - started);
+    await plain.addInitScript(SCREEN_WATCH);
+    minimal.push(await loadToScreen(plain, reference.url, 'minimal'));
     await plainContext.close();
   }
   console.log(`first_screen_script_bytes: ${beforeSignIn}`);
@@ -271,10 +287,7 @@ async function signedInRuns(): Promise<SignedInRuns> {
       const page = await context.newPage();
       await page.addInitScript(SCREEN_WATCH);
       const bytes = await wireBytes(page, async () => {
-        const started = Date.now();
-        await page.goto(signedServer.pageUrl);
-        await page.getByTestId('workspace-picker').waitFor({ timeout: 30_000 });
-        out.picker.push(Date.now() - started);
+        out.picker.push(await loadToScreen(page, signedServer.pageUrl, 'workspace-picker'));
       });
       out.pickerScripts = bytes.scripts;
       out.pickerShown.push(await shownAt(page, 'workspace-picker'));
