@@ -17,6 +17,7 @@ import {
   politeAnnouncementsAtom,
 } from '../../kit/live-regions/announce-atoms';
 import { AuthGate } from './auth-gate';
+import { answerWithin, askFirstAuthStatus, type FirstAuthStatus } from './first-auth-status';
 
 // The app behind the gate is one large chunk. On a busy machine turning it into code takes longer
 // than a test may; it is loaded once here, so each test's time goes to the gate alone. What a test
@@ -38,7 +39,11 @@ function AppProbe() {
   return <div data-testid="app">app</div>;
 }
 
-function show(answers: Record<string, unknown> = {}, preloadSignedIn?: () => Promise<unknown>) {
+function show(
+  answers: Record<string, unknown> = {},
+  preloadSignedIn?: () => Promise<unknown>,
+  firstStatus?: FirstAuthStatus | null,
+) {
   const fake = createFakeWindowApi({
     answers: { getOrvellaAuthStatus: { authenticated: false }, ...answers },
   });
@@ -48,7 +53,7 @@ function show(answers: Record<string, unknown> = {}, preloadSignedIn?: () => Pro
   render(
     <Provider store={store}>
       <I18nProvider>
-        <AuthGate preloadSignedIn={preloadSignedIn}>
+        <AuthGate preloadSignedIn={preloadSignedIn} firstStatus={firstStatus}>
           <AppProbe />
         </AuthGate>
       </I18nProvider>
@@ -131,6 +136,31 @@ describe('AuthGate', () => {
     expect(store.get(cloudConversationsAtom)).toEqual(INITIAL_CLOUD_CONVERSATIONS);
   });
 
+  it('draws the sign-in screen in its first render from a signed-out answer given before it, and asks again', async () => {
+    const { fake, push } = show({}, undefined, { authenticated: false });
+    // drawn by render itself: no splash before it
+    expect(screen.getByTestId('sign-in-screen')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    await waitFor(() => expect(fake.callsOf('getOrvellaAuthStatus')).toHaveLength(1));
+    // a sign-in that came in between the two answers is still seen
+    fake.answer('getOrvellaAuthStatus', signedIn('a'));
+    push('authenticated');
+    expect(await screen.findByTestId('app')).toBeTruthy();
+  });
+
+  it('keeps the splash over a signed-in answer given before it, until the app can draw', async () => {
+    let arrive: () => void = () => {};
+    const code = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const { fake } = show({ getOrvellaAuthStatus: signedIn('a') }, () => code, { authenticated: true });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByTestId('sign-in-screen')).toBeNull();
+    await waitFor(() => expect(fake.callsOf('getOrvellaAuthStatus')).toHaveLength(1));
+    await act(async () => arrive());
+    expect(await screen.findByTestId('app')).toBeTruthy();
+  });
+
   it('a failed status read counts as signed out', async () => {
     const fake = createFakeWindowApi();
     fake.fail('getOrvellaAuthStatus', 'service down');
@@ -145,6 +175,33 @@ describe('AuthGate', () => {
       </Provider>,
     );
     expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
+  });
+});
+
+describe('the sign-in state asked for as the page starts', () => {
+  it.each([
+    ['signed out', { authenticated: false }, { authenticated: false }],
+    ['signed in, with the account', signedIn('a'), { authenticated: true }],
+    ['an answer without the state', { email: 'ada@localhost' }, null],
+    ['no answer', null, null],
+  ])('reads %s', async (_name, answer, expected) => {
+    const fake = createFakeWindowApi({ answers: { getOrvellaAuthStatus: answer } });
+    expect(await askFirstAuthStatus(fake.api as WindowApi)).toEqual(expected);
+  });
+
+  it('is null for a failed question or no host, and waits for the answer only so long', async () => {
+    const fake = createFakeWindowApi();
+    fake.fail('getOrvellaAuthStatus', 'not connected');
+    expect(await askFirstAuthStatus(fake.api as WindowApi)).toBeNull();
+    expect(await askFirstAuthStatus(null)).toBeNull();
+
+    expect(await answerWithin(Promise.resolve({ authenticated: false }), 50)).toEqual({
+      authenticated: false,
+    });
+    const never = new Promise<FirstAuthStatus | null>(() => {});
+    const started = Date.now();
+    expect(await answerWithin(never, 30)).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
   });
 });
 

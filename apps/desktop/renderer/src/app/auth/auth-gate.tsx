@@ -7,6 +7,7 @@ import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } fr
 import { deferredComponent } from '../../platform/lib/deferred-component';
 import { getWindowApi } from '../../platform/window-api';
 import { clearAnnouncementsAtom } from '../../kit/live-regions/announce-atoms';
+import type { FirstAuthStatus } from './first-auth-status';
 import { type LoginResult, SignInScreen } from './sign-in-screen';
 import { Splash } from './splash';
 
@@ -31,8 +32,15 @@ export function AuthGate({
   children,
   preloadSignedIn,
   onDrawn,
+  firstStatus = null,
 }: {
   children: ReactNode;
+  /**
+   * The sign-in state as answered before the gate was drawn: signed out, the gate draws the
+   * sign-in screen at once (and asks again all the same); signed in, it is not used, as what the
+   * app needs is fetched before the gate opens.
+   */
+  firstStatus?: FirstAuthStatus | null;
   /** Told once the gate has drawn the sign-in screen or what it guards, not its splash. */
   onDrawn?: () => void;
   /**
@@ -41,7 +49,9 @@ export function AuthGate({
    */
   preloadSignedIn?: () => Promise<unknown>;
 }) {
-  const [status, setStatus] = useState<AuthStatus | null>(null);
+  const [status, setStatus] = useState<AuthStatus | null>(() =>
+    firstStatus && !firstStatus.authenticated ? { authenticated: false } : null,
+  );
   const statusRequest = useRef(0);
   const preload = useRef(preloadSignedIn);
   preload.current = preloadSignedIn;
@@ -69,7 +79,8 @@ export function AuthGate({
       clearAnnouncements();
       lastAccount.current = key;
     }
-    setStatus(answer);
+    // a signed-out answer while signed out draws nothing new
+    setStatus((was) => (!answer.authenticated && was && !was.authenticated ? was : answer));
     return answer;
   }, [clearAnnouncements]);
 

@@ -9,6 +9,7 @@ import { ConnectionGate } from '../connection';
 import { PageDialogHost } from '../../kit/page-dialogs/page-dialog-host';
 import { followDocumentLanguage, WindowI18nProvider } from '../../platform/i18n';
 import type { PageDialogs, WindowApi } from '../../platform/window-api';
+import type { FirstAuthStatus } from '../auth/first-auth-status';
 import { AppErrorBoundary } from './app-error-boundary';
 import type { PageMode } from './page-mode';
 import { WindowRoot } from './window-root';
@@ -18,9 +19,14 @@ export interface WindowMount {
   dialogs: PageDialogs | null;
   mode: PageMode;
   i18n: i18n;
+  /** The sign-in state when it was answered before the first render. */
+  authStatus?: FirstAuthStatus | null;
 }
 
-export function mountWindow(element: HTMLElement, { api, dialogs, mode, i18n }: WindowMount): void {
+export function mountWindow(
+  element: HTMLElement,
+  { api, dialogs, mode, i18n, authStatus = null }: WindowMount,
+): void {
   followDocumentLanguage(i18n);
   const root = createRoot(element);
   // As a transition the first render is done in slices, the page getting its turn between them.
@@ -31,7 +37,7 @@ export function mountWindow(element: HTMLElement, { api, dialogs, mode, i18n }: 
           <StoreProvider>
             <WindowI18nProvider instance={i18n}>
               <ConnectionGate api={api}>
-                <WindowRoot mode={mode} />
+                <WindowRoot mode={mode} authStatus={authStatus} />
                 <PageDialogHost api={api} dialogs={dialogs} />
               </ConnectionGate>
             </WindowI18nProvider>

@@ -23,6 +23,7 @@ import { AriaLiveRegions } from '../../kit/live-regions/aria-live-regions';
 import { applyStoredLook } from '../../kit/theme/window-look';
 import { useAtomValue } from 'jotai';
 import { windowWorkspaceIdAtom } from '../../state/chat/window-workspace-atom';
+import type { FirstAuthStatus } from '../auth/first-auth-status';
 import type { PageMode } from './page-mode';
 
 type ThemeModule = typeof import('../../kit/theme/theme-provider');
@@ -134,7 +135,14 @@ const RescueApp = lazy(async () => {
   };
 });
 
-export function WindowRoot({ mode }: { mode: PageMode }) {
+export function WindowRoot({
+  mode,
+  authStatus = null,
+}: {
+  mode: PageMode;
+  /** The sign-in state when it was answered before the first render. */
+  authStatus?: FirstAuthStatus | null;
+}) {
   // Before paint: the first screen draws in the window's colour mode.
   useLayoutEffect(() => applyStoredLook(), []);
   return (
@@ -145,7 +153,7 @@ export function WindowRoot({ mode }: { mode: PageMode }) {
           <FirstScreenDrawn />
         </Suspense>
       ) : (
-        <AuthGate preloadSignedIn={App.preload} onDrawn={markFirstScreenDrawn}>
+        <AuthGate preloadSignedIn={App.preload} onDrawn={markFirstScreenDrawn} firstStatus={authStatus}>
           <App />
         </AuthGate>
       )}
