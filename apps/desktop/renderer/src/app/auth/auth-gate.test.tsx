@@ -148,15 +148,35 @@ describe('AuthGate', () => {
     expect(await screen.findByTestId('app')).toBeTruthy();
   });
 
-  it('keeps the splash over a signed-in answer given before it, until the app can draw', async () => {
+  it('keeps the splash over a signed-in answer given before it, fetching the app while it asks again', async () => {
     let arrive: () => void = () => {};
     const code = new Promise<void>((resolve) => {
       arrive = resolve;
     });
-    const { fake } = show({ getOrvellaAuthStatus: signedIn('a') }, () => code, { authenticated: true });
+    let fetches = 0;
+    const fetchApp = () => {
+      fetches += 1;
+      return code;
+    };
+    const fake = createFakeWindowApi();
+    const status = fake.hold('getOrvellaAuthStatus');
+    setWindowApi(fake.api as WindowApi);
+    render(
+      <Provider store={createStore()}>
+        <I18nProvider>
+          <AuthGate preloadSignedIn={fetchApp} firstStatus={{ authenticated: true }}>
+            <AppProbe />
+          </AuthGate>
+        </I18nProvider>
+      </Provider>,
+    );
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByTestId('sign-in-screen')).toBeNull();
-    await waitFor(() => expect(fake.callsOf('getOrvellaAuthStatus')).toHaveLength(1));
+    await status.called;
+    // the app's code is on its way before the gate's own answer
+    expect(fetches).toBeGreaterThan(0);
+    await act(async () => status.resolve(signedIn('a')));
+    expect(screen.queryByTestId('app')).toBeNull();
     await act(async () => arrive());
     expect(await screen.findByTestId('app')).toBeTruthy();
   });

@@ -37,8 +37,8 @@ export function AuthGate({
   children: ReactNode;
   /**
    * The sign-in state as answered before the gate was drawn: signed out, the gate draws the
-   * sign-in screen at once (and asks again all the same); signed in, it is not used, as what the
-   * app needs is fetched before the gate opens.
+   * sign-in screen at once (and asks again all the same); signed in, the gate starts fetching what
+   * the app needs at once, and opens once it has asked again.
    */
   firstStatus?: FirstAuthStatus | null;
   /** Told once the gate has drawn the sign-in screen or what it guards, not its splash. */
@@ -56,6 +56,7 @@ export function AuthGate({
   const preload = useRef(preloadSignedIn);
   preload.current = preloadSignedIn;
   const loginCounter = useRef(0);
+  const signedInFirst = useRef(firstStatus?.authenticated === true);
   const lastAccount = useRef<string | null>(null);
   // The live regions sit outside the gate: what they held of the account's chats goes with it.
   const clearAnnouncements = useSetAtom(clearAnnouncementsAtom);
@@ -97,6 +98,9 @@ export function AuthGate({
         void refreshStatus();
       }
     });
+    // Signed in at the first answer: what the app needs is fetched while the gate asks again.
+    if (signedInFirst.current)
+      void Promise.all([SignedInProviders.preload(), preload.current?.()]).catch(() => {});
     void refreshStatus();
     return () => {
       statusRequest.current += 1;
