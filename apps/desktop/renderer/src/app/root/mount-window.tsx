@@ -12,7 +12,7 @@ import type { PageDialogs, WindowApi } from '../../platform/window-api';
 import type { FirstAuthStatus } from '../auth/first-auth-status';
 import { AppErrorBoundary } from './app-error-boundary';
 import type { PageMode } from './page-mode';
-import { WindowRoot } from './window-root';
+import { preloadSignedInWindow, WindowRoot } from './window-root';
 
 export interface WindowMount {
   api: WindowApi | null;
@@ -28,6 +28,8 @@ export function mountWindow(
   { api, dialogs, mode, i18n, authStatus = null }: WindowMount,
 ): void {
   followDocumentLanguage(i18n);
+  // Signed in already: the app's code is on its way while the window's first render is done.
+  if (authStatus?.authenticated) void preloadSignedInWindow();
   const root = createRoot(element);
   // As a transition the first render is done in slices, the page getting its turn between them.
   startTransition(() =>

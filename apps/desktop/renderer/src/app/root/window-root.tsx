@@ -17,7 +17,7 @@ import {
 } from 'react';
 import { completeWindowCatalog } from '../../platform/i18n';
 import { deferredComponent } from '../../platform/lib/deferred-component';
-import { AuthGate } from '../auth/auth-gate';
+import { AuthGate, SignedInProviders } from '../auth/auth-gate';
 import { Splash } from '../auth/splash';
 import { AriaLiveRegions } from '../../kit/live-regions/aria-live-regions';
 import { applyStoredLook } from '../../kit/theme/window-look';
@@ -134,6 +134,11 @@ const RescueApp = lazy(async () => {
     ),
   };
 });
+
+/** Fetches what a signed-in window draws first, when the page already knows it is signed in. */
+export function preloadSignedInWindow(): Promise<unknown> {
+  return Promise.all([SignedInProviders.preload(), App.preload()]).catch(() => {});
+}
 
 export function WindowRoot({
   mode,
