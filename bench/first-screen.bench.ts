@@ -212,6 +212,9 @@ try {
       `performance.timeOrigin + window.__screensShown['sign-in-screen']`,
     )) as number;
     beforeSignIn = cold.scriptsRequestedBy(shownWall);
+    // the cold load ends at its screen: what it fetches after that (the page's icon) is to be in
+    // the cache too before the reload is judged
+    await page.waitForLoadState('networkidle');
     warm = await wireBytes(page, async () => {
       await page.reload();
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
