@@ -102,6 +102,11 @@ function pageParams() {
   return { sessionId: params.get('sessionId'), focused: params.get('focused') === 'true' };
 }
 
+/** Whether two workspace lists hold the same records, field by field, in the same order. */
+function sameWorkspaces(a: readonly WorkspaceRecord[], b: readonly WorkspaceRecord[]): boolean {
+  return a === b || (a.length === b.length && JSON.stringify(a) === JSON.stringify(b));
+}
+
 /** The answer of a start-up question asked at once; nothing when it is missing or fails. */
 function answerOrNull<T>(
   ask: () => T | PromiseLike<T | null | undefined> | null | undefined,
@@ -141,7 +146,10 @@ export function App() {
     },
     [setWindowWorkspaceAtom],
   );
+  // The same list asked for again (the ready window asks once more) keeps the list it had, so
+  // that what reads it is not drawn again for nothing.
   const setWorkspaces = useCallback((list: readonly WorkspaceRecord[]) => {
+    if (sameWorkspaces(workspacesRef.current, list)) return;
     workspacesRef.current = list;
     setWorkspacesState(list);
   }, []);
@@ -550,7 +558,8 @@ export function App() {
       workspaceDefaultLlmConnection,
       llm.refresh,
       onOptimisticDefaultModelChange,
-      listState,
+      listState.pendingPermissions,
+      listState.sessionOptions,
       globalPermissionMode,
       controller,
       drafts,
