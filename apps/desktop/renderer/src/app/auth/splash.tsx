@@ -78,17 +78,24 @@ export function Splash({ isExiting, onExitComplete }: { isExiting: boolean; onEx
 export interface StartSplashControl {
   done: boolean;
   end: (() => void) | null;
+  /** Told once the splash is gone, by its fade's end or by a drawn composer. */
+  onGone?: () => void;
 }
 
 /**
  * The start splash's control and the call a composer makes once it is drawn: the splash then
  * leaves at once, mid-fade or before it, and only the splash draws again.
  */
-export function useStartSplash(): { control: StartSplashControl; onComposerDrawn: () => void } {
+export function useStartSplash(onGone?: () => void): {
+  control: StartSplashControl;
+  onComposerDrawn: () => void;
+} {
   const control = useRef<StartSplashControl>({ done: false, end: null }).current;
+  control.onGone = onGone;
   const onComposerDrawn = useCallback(() => {
     control.done = true;
     control.end?.();
+    control.onGone?.();
   }, [control]);
   return { control, onComposerDrawn };
 }
@@ -110,6 +117,7 @@ export function StartSplash({ isExiting, control }: { isExiting: boolean; contro
       onExitComplete={() => {
         control.done = true;
         setDone(true);
+        control.onGone?.();
       }}
     />
   );

@@ -13,7 +13,7 @@ vi.mock('../app-shell/app-shell-root', async (load) => {
   return {
     AppShellRoot: (props: Parameters<typeof real.AppShellRoot>[0]) => {
       shell.context = props.contextValue;
-      return real.AppShellRoot(props);
+      return <real.AppShellRoot {...props} />;
     },
   };
 });

@@ -49,6 +49,7 @@ import { WorkspacePickerScreen } from '../../screens/workspace/workspace-picker-
 import type { AppContextValue, WorkspaceRecord } from '../../state/app-context/app-context';
 import { type AppScreen, appScreenFor } from './app-screen';
 import { installContextMenuGuard } from './context-menu-guard';
+import { holdWindowStart } from './window-start';
 import { useDrafts } from '../../state/drafts/use-drafts';
 import { SessionEventIntake } from '../events/session-event-intake';
 import { sendMessage } from '../events/send-message';
@@ -68,6 +69,9 @@ import { useLlmConnections } from './use-llm-connections';
 const ResetAppDialog = fetchedComponent(() =>
   import('../auth/reset-app-dialog').then((m) => m.ResetAppDialog),
 );
+
+/** How long the window's start holds back what is fetched after it, at most. */
+const START_HOLD_LIMIT_MS = 3000;
 
 /** How long the workspace picker shows before the shell is fetched. */
 const SHELL_FETCH_DELAY_MS = 1000;
@@ -96,6 +100,11 @@ function subscribe(name: string, listener: (...args: any[]) => void): () => void
 function pageParams() {
   const params = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
   return { sessionId: params.get('sessionId'), focused: params.get('focused') === 'true' };
+}
+
+/** Whether two workspace lists hold the same records, field by field, in the same order. */
+function sameWorkspaces(a: readonly WorkspaceRecord[], b: readonly WorkspaceRecord[]): boolean {
+  return a === b || (a.length === b.length && JSON.stringify(a) === JSON.stringify(b));
 }
 
 /** The answer of a start-up question asked at once; nothing when it is missing or fails. */
@@ -137,7 +146,10 @@ export function App() {
     },
     [setWindowWorkspaceAtom],
   );
+  // The same list asked for again (the ready window asks once more) keeps the list it had, so
+  // that what reads it is not drawn again for nothing.
   const setWorkspaces = useCallback((list: readonly WorkspaceRecord[]) => {
+    if (sameWorkspaces(workspacesRef.current, list)) return;
     workspacesRef.current = list;
     setWorkspacesState(list);
   }, []);
@@ -352,9 +364,26 @@ export function App() {
       if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, [screen]);
+  // The window's start lasts until the start splash is gone, or the picker or onboarding shows;
+  // what the window fetches after its start then stays out of the steps of it (window-start).
+  // A start that never ends that way is over after a while all the same.
+  const startHold = useRef<() => void>(() => {});
+  const releaseStart = useCallback(() => startHold.current(), []);
+  useEffect(() => {
+    const release = holdWindowStart();
+    startHold.current = release;
+    const timer = setTimeout(release, START_HOLD_LIMIT_MS);
+    return () => {
+      clearTimeout(timer);
+      release();
+    };
+  }, []);
+  useEffect(() => {
+    if (screen === 'onboarding' || screen === 'workspace-picker') releaseStart();
+  }, [screen, releaseStart]);
   // The splash leaves at once, mid-fade or before it, when a composer is drawn under it: the
   // frame that first shows the composer shows it uncovered.
-  const splash = useStartSplash();
+  const splash = useStartSplash(releaseStart);
 
   // Operations.
   // When neither the system opener nor the app's own browser window starts, the toast shows the
@@ -529,7 +558,8 @@ export function App() {
       workspaceDefaultLlmConnection,
       llm.refresh,
       onOptimisticDefaultModelChange,
-      listState,
+      listState.pendingPermissions,
+      listState.sessionOptions,
       globalPermissionMode,
       controller,
       drafts,

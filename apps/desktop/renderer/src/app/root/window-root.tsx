@@ -25,6 +25,7 @@ import { useAtomValue } from 'jotai';
 import { windowWorkspaceIdAtom } from '../../state/chat/window-workspace-atom';
 import type { FirstAuthStatus } from '../auth/first-auth-status';
 import type { PageMode } from './page-mode';
+import { onWindowStarted, windowStarted } from './window-start';
 
 type ThemeModule = typeof import('../../kit/theme/theme-provider');
 
@@ -66,11 +67,15 @@ const onFirstScreenDrawn = (listener: () => void) => {
 const SUPPORT_OPEN_EVENTS = ['orvella:open-debug-assistant', 'orvella:open-bug-report'];
 
 /**
- * The extras, fetched once the first screen is drawn and the page has painted it, or at once when
- * a support screen is asked for before: that request is told to them again once they are here.
+ * The extras, fetched once the first screen is drawn, the window's start is over and the page
+ * has painted it, or at once when a support screen is asked for before: that request is told to
+ * them again once they are here.
  */
 function WindowExtrasAfterFirstScreen() {
   const drawn = useSyncExternalStore(onFirstScreenDrawn, () => firstScreenDrawn);
+  // A screen that draws in steps holds the start until its last step is up (see window-start).
+  const started = useSyncExternalStore(onWindowStarted, windowStarted);
+  const ready = drawn && started;
   const [wanted, setWanted] = useState(false);
   const mounted = useRef(false);
   const held = useRef<CustomEvent[]>([]);
@@ -86,7 +91,7 @@ function WindowExtrasAfterFirstScreen() {
     };
   }, []);
   useEffect(() => {
-    if (!drawn) return;
+    if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setWanted(true), 0);
@@ -95,7 +100,7 @@ function WindowExtrasAfterFirstScreen() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [drawn]);
+  }, [ready]);
   // The extras' own listeners are set by the time this runs, after their effects.
   const onMounted = useCallback(() => {
     mounted.current = true;

@@ -1,16 +1,17 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 
 /** The content-box width of the element the reference points at; 0 without one. */
 export function useElementWidth(ref: RefObject<Element | null>): number {
   const [width, setWidth] = useState(0);
-  const [element, setElement] = useState<Element | null>(null);
+  const watched = useRef<{ element: Element | null; stop?: () => void }>({ element: null });
 
-  // After every render, notice when the reference moved to another element.
+  // After every render, follow the element the reference points at now. The element is kept in
+  // a ref, not in state: noticing it draws nothing again; only its width's first answer does.
   useEffect(() => {
-    if (ref.current !== element) setElement(ref.current);
-  });
-
-  useEffect(() => {
+    const element = ref.current;
+    if (element === watched.current.element) return;
+    watched.current.stop?.();
+    watched.current = { element };
     if (!element) {
       setWidth(0);
       return;
@@ -25,8 +26,15 @@ export function useElementWidth(ref: RefObject<Element | null>): number {
       setWidth(box ? box.inlineSize : (entry?.contentRect.width ?? 0));
     });
     observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
+    watched.current.stop = () => observer.disconnect();
+  });
+  useEffect(
+    () => () => {
+      watched.current.stop?.();
+      watched.current = { element: null };
+    },
+    [],
+  );
 
   return width;
 }
