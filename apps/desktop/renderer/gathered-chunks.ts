@@ -5,7 +5,8 @@
 // and the first screen fetched thirty files. So the build gathers: the modules the entry
 // imports (`start`), those of the window's start chunk beneath it (`window-modules`), what every
 // window fetches once its first screen is drawn (`extras-modules`), what a signed-in window
-// fetches once its sign-in is known (`signed-in`), and the shell of a ready window (`shell`).
+// fetches once its sign-in is known (`signed-in`), the shell of a ready window (`shell`), and
+// what those two share with screens that may come before them (`window-shared`).
 // Which modules those are is read off a first build with the automatic split, so that what the
 // first screen and every later screen fetch stays as it was: the signed-in chunk holds the
 // modules of the chunks that the signed-in roots import, directly or through other chunks, and
@@ -25,7 +26,10 @@ export interface GatheredRoots {
   signedIn: readonly string[];
   /** The lazily imported shell of a ready window, which the signed-in window fetches next. */
   shell?: readonly string[];
-  /** What every window fetches once its first screen is drawn (the toaster, the support dialogs). */
+  /**
+   * What a window fetches once its first screen is drawn (the toaster, the support dialogs, what
+   * the sign-in screen shows when sign-in fails).
+   */
   extras?: readonly string[];
 }
 
@@ -34,6 +38,7 @@ interface GatheredModules {
   entry: Set<string>;
   firstScreen: Set<string>;
   extras: Set<string>;
+  shared: Set<string>;
   signedIn: Set<string>;
   shell: Set<string>;
 }
@@ -101,6 +106,16 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
     entry: modulesOf(entryChunks, new Set(entries)),
     firstScreen: beneath(roots.firstScreen, entryChunks),
     extras: beneath(roots.extras ?? [], closure(byFile, first)),
+    // What the signed-in code or the shell import and a screen before them may fetch as well (a
+    // dialog of the picker, the bug report): one chunk, in place of some thirty small ones that
+    // the shell's import waited on file by file. What a signed-out window fetches once its
+    // screen is drawn stays out of it, so that window never fetches it.
+    shared: modulesOf(
+      [...closure(byFile, [...signedIn, ...shell])].filter((chunk) =>
+        signedInChunks.has(chunk) ? beforeSignIn.has(chunk) : beforeShell.has(chunk),
+      ),
+      new Set([...closure(byFile, first), ...closure(byFile, facades(roots.extras ?? []))]),
+    ),
     signedIn: modulesOf(signedInChunks, beforeSignIn),
     shell: modulesOf(closure(byFile, shell), new Set([...beforeShell, ...signedInChunks])),
   };
@@ -149,6 +164,7 @@ export function gatheredChunks(configFile: string, roots: GatheredRoots): Plugin
                   group('window-modules', modules.firstScreen),
                   group('extras-modules', modules.extras),
                   group('signed-in', modules.signedIn),
+                  group('window-shared', modules.shared),
                   group('shell', modules.shell),
                 ],
               },

@@ -107,7 +107,11 @@ export default defineConfig({
         path.join(here, 'src/app/root/app.tsx'),
       ],
       shell: [path.join(here, 'src/app/app-shell/app-shell-root.tsx')],
-      extras: [path.join(here, 'src/app/root/window-extras.tsx')],
+      extras: [
+        path.join(here, 'src/app/root/window-extras.tsx'),
+        path.join(here, 'src/screens/support/open-debug-assistant.tsx'),
+        path.join(here, 'src/kit/components/copyable-address.tsx'),
+      ],
     }),
   ],
   resolve: {
