@@ -10,6 +10,7 @@
 // deleted). Each turn is judged against the two reference turns around it, so the pace of the
 // machine at that moment cancels out.
 import fs from 'node:fs';
+import { DEFAULT_PERSIST_DEBOUNCE_MS } from '@orvella/shared/sessions';
 import { invokeServer, launchChromium } from '@orvella/test-kit/browser';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { appStyleSheet } from './page-server';
@@ -19,6 +20,8 @@ const TURNS = Number(process.env.LONG_CHAT_TURNS ?? 300);
 const EDGE = Math.min(25, Math.floor(TURNS / 2));
 /** Reference turns run before the first pair, so the reference tab's code is warm when it counts. */
 const REFERENCE_WARM_UP = 10;
+/** The server's quiet period before it writes a changed chat (its persistence debounce), and a little. */
+const QUIET_MS = DEFAULT_PERSIST_DEBOUNCE_MS + 200;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 /** The mean of the middle half of the values (a quarter left out at each end). */
@@ -97,19 +100,32 @@ try {
   const taskMs = taskMsOf(cdp);
   const referenceTaskMs = taskMsOf(referenceCdp);
   /**
+   * When the last turn of either tab (or the last chat deleted) ended. A timed send waits until
+   * the writes that the server queues after a change have had their quiet period, as they have
+   * while a person types the next message: a write of one tab's chat left waiting would
+   * otherwise land in the other tab's turn, or in the next turn at random.
+   */
+  let lastWorkEnded = Date.now();
+  const untilQuiet = async (tab: typeof page) => {
+    const wait = lastWorkEnded + QUIET_MS - Date.now();
+    if (wait > 0) await tab.waitForTimeout(wait);
+  };
+  /**
    * Types the message into the tab's composer, sends it and waits for its whole reply; answers
    * the time from the Enter to the reply shown and the turn ended, as the page saw it (the key's
    * own time to the DOM change that ended the turn), so neither the bench's round trips to the
    * browser nor its polling steps are in it.
    */
-  const timedSend = async (tab: typeof page, marker: string) => {
+  const timedSend = async (tab: typeof page, marker: string, quiet: boolean) => {
     const composer = tab.getByTestId('chat-page').getByRole('textbox');
     await composer.click();
     await composer.pressSequentially(`stream 200 8 ${marker}`);
+    if (quiet) await untilQuiet(tab);
     await tab.evaluate(`(${WATCH_TURN})(${JSON.stringify(marker)})`);
     await composer.press('Enter');
     await tab.getByTestId('transcript').getByText(marker).waitFor({ timeout: 30_000 });
     await idleOf(tab)();
+    lastWorkEnded = Date.now();
     const ms = (await tab.evaluate('window.__longChatTurn.end - window.__longChatTurn.start')) as number;
     if (!Number.isFinite(ms)) throw new Error(`the page did not see the turn of ${marker} end`);
     return ms;
@@ -119,6 +135,7 @@ try {
     // The last reference chat goes first, so the reference tab holds one chat of one turn each
     // time, whatever the turn, and its sidebar does not grow with the bench.
     if (referenceChat !== undefined) await invokeServer(core.server, 'sessions:delete', referenceChat);
+    lastWorkEnded = Date.now();
     // The chat exists before the timed send, as the long chat does: the first send of a draft
     // also makes the chat, which takes longer and moves with the machine's load more than the
     // reply does.
@@ -127,17 +144,17 @@ try {
     // the message and the reply that says it back
     await reference.getByTestId('transcript').getByText(opening).nth(1).waitFor({ timeout: 30_000 });
     await referenceIdle();
-    await reference.waitForTimeout(300);
+    lastWorkEnded = Date.now();
     const marker = `reference-${turn}-of-the-bench`;
     const before = await referenceTaskMs();
-    const reply = await timedSend(reference, marker);
+    const reply = await timedSend(reference, marker, true);
     return { busy: (await referenceTaskMs()) - before, reply };
   };
   const longChatTurn = async (turn: number) => {
     // each message names its turn, so its bubble is known whatever the transcript draws
     const marker = `turn-${turn}-of-the-bench`;
     const busyBefore = await taskMs();
-    sendToReply.push(await timedSend(page, marker));
+    sendToReply.push(await timedSend(page, marker, turn < EDGE || turn >= TURNS - EDGE));
     busy.push((await taskMs()) - busyBefore);
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
