@@ -6,9 +6,9 @@
 // window of its items should not grow. The machine's pace changes over the minutes the bench
 // takes (other work on it): in the first and the last 25 turns a second tab, kept open and warm
 // on a workspace of its own, runs a reference turn just before each turn of the long chat and one
-// after the last, the same message sent into a new chat of one short turn (the one before
-// deleted). Each turn is judged against the two reference turns around it, so the pace of the
-// machine at that moment cancels out.
+// after the last, the same message sent into a new chat of one turn like the long chat's first
+// (the one before deleted), so the two differ by the chat's length alone. Each turn is judged
+// against the two reference turns around it, so the pace of the machine at that moment cancels.
 import fs from 'node:fs';
 import { DEFAULT_PERSIST_DEBOUNCE_MS } from '@orvella/shared/sessions';
 import { invokeServer, launchChromium } from '@orvella/test-kit/browser';
@@ -130,7 +130,11 @@ try {
     if (!Number.isFinite(ms)) throw new Error(`the page did not see the turn of ${marker} end`);
     return ms;
   };
-  /** A reference turn in a new chat of one short turn: the send's reply time and its main thread time. */
+  /**
+   * A reference turn in a new chat of one turn like the long chat's first (a streamed reply of the
+   * same length, so its transcript is laid out and kept at its end as the long chat's is): the
+   * send's reply time and its main thread time.
+   */
   const referenceTurn = async (turn: number | string) => {
     // The last reference chat goes first, so the reference tab holds one chat of one turn each
     // time, whatever the turn, and its sidebar does not grow with the bench.
@@ -140,9 +144,8 @@ try {
     // also makes the chat, which takes longer and moves with the machine's load more than the
     // reply does.
     const opening = `opening-${turn}-of-the-reference`;
-    await startChat(reference, `say ${opening}`);
-    // the message and the reply that says it back
-    await reference.getByTestId('transcript').getByText(opening).nth(1).waitFor({ timeout: 30_000 });
+    await startChat(reference, `stream 200 8 ${opening}`);
+    await reference.getByTestId('transcript').getByText(opening).waitFor({ timeout: 30_000 });
     await referenceIdle();
     lastWorkEnded = Date.now();
     const marker = `reference-${turn}-of-the-bench`;
@@ -179,21 +182,30 @@ try {
   const last = <T>(values: T[]) => values.slice(-EDGE);
   const ratio = (values: number[]) => median(last(values)) / median(first(values));
   /**
-   * Each paired turn's value over the mean of the two reference turns run just before it and
-   * just after it, by turn (NaN for a turn not paired): the machine's pace at that moment cancels.
+   * Each paired turn's value less the mean of the two reference turns run just before it and just
+   * after it, by turn (NaN for a turn not paired): what the long chat costs over a chat of one turn
+   * at that moment.
    */
-  const againstReference = (values: number[], of: (r: { busy: number; reply: number }) => number) =>
+  const overReference = (values: number[], of: (r: { busy: number; reply: number }) => number) =>
     values.map((value, turn) => {
       const before = referenceAt.get(turn);
       const after = referenceAt.get(turn + 1);
-      return before && after ? value / ((of(before) + of(after)) / 2) : Number.NaN;
+      return before && after ? value - (of(before) + of(after)) / 2 : Number.NaN;
     });
   /**
-   * The last turns' against the first turns', each side the mean of its middle half: a single
-   * turn moves by a sixth either way, and the mean of the middle half settles faster than the
-   * median while a turn slowed by something else on the machine stays out of it.
+   * The last turns' value against the first turns', with the machine's pace taken out: the first
+   * turns' value plus how much the long chat's cost over the reference grew, over the first turns'
+   * value. A busier machine adds about as many milliseconds to a turn of either tab, not as large a
+   * share (runs where the load moved during the bench moved both tabs' main thread time per turn by
+   * the same 40 to 50 ms), so the reference's change is taken away rather than divided out. Each
+   * side is the mean of its middle half: a single turn moves by a sixth either way, and that mean
+   * settles faster than the median while a turn slowed by something else stays out of it.
    */
-  const pairedRatio = (values: number[]) => middleMean(last(values)) / middleMean(first(values));
+  const pairedGrowth = (values: number[], of: (r: { busy: number; reply: number }) => number) => {
+    const over = overReference(values, of);
+    const start = middleMean(first(values));
+    return (start + middleMean(last(over)) - middleMean(first(over))) / start;
+  };
   // LONG_CHAT_DUMP names a file for each turn's figures and its pair's, to look into a run
   if (process.env.LONG_CHAT_DUMP) {
     const references = Object.fromEntries(referenceAt);
@@ -216,10 +228,10 @@ try {
     `long_chat_reference_turn_last_25_turns_ms: ${median(edgeReferences(last(turnNumbers))).toFixed(1)}`,
   );
   console.log(
-    `long_chat_main_thread_vs_reference_growth_ratio: ${pairedRatio(againstReference(busy, (r) => r.busy)).toFixed(2)}`,
+    `long_chat_main_thread_vs_reference_growth_ratio: ${pairedGrowth(busy, (r) => r.busy).toFixed(2)}`,
   );
   console.log(
-    `long_chat_send_to_reply_vs_reference_growth_ratio: ${pairedRatio(againstReference(sendToReply, (r) => r.reply)).toFixed(2)}`,
+    `long_chat_send_to_reply_vs_reference_growth_ratio: ${pairedGrowth(sendToReply, (r) => r.reply).toFixed(2)}`,
   );
   console.log(`long_chat_dom_nodes_first_25_turns: ${median(first(nodes))}`);
   console.log(`long_chat_dom_nodes_last_25_turns: ${median(last(nodes))}`);
