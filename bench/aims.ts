@@ -121,7 +121,7 @@ export const AIMS: readonly Aim[] = [
   ].map(
     (figure): Aim => ({
       figure,
-      aim: 'flat over the turns within 10%, each turn against the reference turns around it',
+      aim: 'flat over the turns within 10%, each turn against the reference turns run around it',
       met: atMost(1.1),
     }),
   ),

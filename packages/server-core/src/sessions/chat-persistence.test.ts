@@ -97,6 +97,29 @@ describe('header updates', () => {
   });
 });
 
+describe('a chat queued again and again before its write', () => {
+  it('is copied and written once, with every change made up to the write', async () => {
+    const id = await answeredChat();
+    const managed = fx.manager.sessions.get(id)!;
+    const write = vi.spyOn(sessionPersistenceQueue, 'write');
+    for (const n of [1, 2, 3]) {
+      managed.messages.push({
+        id: `late-${n}`,
+        role: 'user',
+        content: `late ${n}`,
+        timestamp: Date.now(),
+      } as Message);
+      expect(fx.manager.persistSession(managed)).toBe(true);
+    }
+    managed.name = 'renamed after the last queue';
+    expect(await fx.manager.flushSession(id)).toBe(true);
+    expect(write).toHaveBeenCalledTimes(1);
+    const stored = loadSession(fx.workspace.rootPath, id)!;
+    expect(stored.messages.map((m) => m.id).slice(-3)).toEqual(['late-1', 'late-2', 'late-3']);
+    expect(stored.name).toBe('renamed after the last queue');
+  });
+});
+
 /**
  * Makes a folder refuse new files, for root too (the immutable attribute); answers the undo, or
  * nothing where the platform cannot do it.

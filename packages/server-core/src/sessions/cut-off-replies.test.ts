@@ -140,7 +140,12 @@ describe('a growing reply on disk', () => {
     const held = new Promise<void>((r) => (release = r));
     let grow!: () => void;
     const more = new Promise<void>((r) => (grow = r));
+    let begin!: () => void;
+    const begun = new Promise<void>((r) => (begin = r));
+    let started = false;
     FakeAgent.scripts.push(async function* () {
+      started = true;
+      await begun;
       yield { type: 'thought_delta', text: 'Considering the beds', turnId: 't1' };
       yield { type: 'text_delta', text: 'The roses ', turnId: 't1' };
       await more;
@@ -152,6 +157,11 @@ describe('a growing reply on disk', () => {
     const id = await fx.newChat();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const turn = fx.manager.sendMessage(id, 'the garden?');
+    // The writes the send queued are done before the reply streams: a write takes the chat as it
+    // is when it starts, open blocks and all.
+    while (!started) await new Promise((r) => setImmediate(r));
+    await fx.manager.flushSession(id);
+    begin();
     await untilStreamed(id, 'The roses ');
     const unfinished = () =>
       fileLines(id)

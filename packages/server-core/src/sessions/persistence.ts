@@ -31,6 +31,15 @@ export function persistSession(host: GoneCheck, managed: ManagedSession): boolea
       if (!hasPersistableContent(managed)) return false;
       managed.unpersisted = false;
     }
+    if (managed.messagesLoaded) {
+      // Built when the write starts: a turn queues its chat several times (the send, its events,
+      // the agent's state, the end) and the writes take the newest state anyway, so the whole
+      // chat is copied once a write rather than once a change.
+      sessionPersistenceQueue.enqueueBuilt(managed.id, () => fileStoredSession(managed));
+      return true;
+    }
+    // A chat whose messages are not in memory is built from its file now, and not queued when
+    // nothing of the file can be read.
     const record = fileStoredSession(managed);
     if (!record) return false;
     sessionPersistenceQueue.enqueue(record);

@@ -2,14 +2,16 @@
 // time, and most of its messages are the same as at the last write. A message's line is used
 // again only when the message equals, as JSON data, a private copy of what that line was made
 // from; any other message (changed in place or not, or holding anything but plain data) is
-// serialised again.
+// serialised again. Lines are kept as their UTF-8 bytes, so a write only copies the bytes of the
+// lines that did not change instead of joining and encoding the whole chat's text again.
 import { makeSessionPathPortable } from '../session-model/session-file';
 import type { StoredMessageLike } from '../session-model/types';
 
 interface KeptLine {
   /** A private copy of the message the line was made from. */
   readonly data: unknown;
-  readonly line: string;
+  /** The line's UTF-8 bytes, without its line feed. */
+  readonly line: Buffer;
 }
 
 export interface MessageLines {
@@ -58,17 +60,29 @@ function privateCopy(message: StoredMessageLike): unknown {
 }
 
 /**
- * The portable line of each message, in order, taken from `kept` where the message is unchanged;
- * `kept` then holds this write's lines (and nothing of messages no longer in the chat).
+ * The UTF-8 bytes of a text in memory of their own: a small buffer cut from Node's shared pool
+ * would keep the whole pool block alive for as long as the line is kept.
+ */
+function ownBytesOf(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text, 'utf8'));
+  bytes.write(text, 'utf8');
+  return bytes;
+}
+
+/**
+ * The UTF-8 bytes of each message's portable line (without its line feed), in order, taken from
+ * `kept` where the message is unchanged; `kept` then holds this write's lines (and nothing of
+ * messages no longer in the chat). JSON text holds no raw line feed, and a line feed is one byte
+ * that no other character's UTF-8 contains, so the lines joined are the bytes of the text joined.
  */
 export function messageLinesOf(
   messages: readonly StoredMessageLike[],
   sessionDir: string,
   kept: MessageLines,
-): string[] {
+): Buffer[] {
   const before = kept.dir === sessionDir ? kept.lines : new Map<string, KeptLine>();
   const next = new Map<string, KeptLine>();
-  const out: string[] = [];
+  const out: Buffer[] = [];
   for (const message of messages) {
     const id = typeof message.id === 'string' ? message.id : undefined;
     const last = id === undefined ? undefined : before.get(id);
@@ -77,7 +91,7 @@ export function messageLinesOf(
       out.push(last.line);
       continue;
     }
-    const line = makeSessionPathPortable(JSON.stringify(message), sessionDir);
+    const line = ownBytesOf(makeSessionPathPortable(JSON.stringify(message), sessionDir));
     out.push(line);
     if (id !== undefined && !next.has(id)) {
       const data = privateCopy(message);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyTokenUsage, type StoredSession } from '../session-model';
 import { SessionPersistenceQueue } from './persistence-queue';
-import { readSessionHeader, readSessionJsonl } from './session-jsonl';
+import { readSessionHeader, readSessionJsonl, serializeSessionFile } from './session-jsonl';
 
 const writes = vi.hoisted(() => ({ count: 0, failNext: 0, gate: undefined as Promise<void> | undefined }));
 
@@ -335,17 +335,99 @@ describe('rewriting a chat whose messages mostly stay the same', () => {
         'a message taken away and one added under its id',
         () => messages.splice(1, 1, { id: 'm2', type: 'info' }),
       ],
+      [
+        'a content of characters of two, three and four bytes',
+        () => (messages[0]!.content = 'naïve 文字 🌱'),
+      ],
+      ['a lone half of a surrogate pair', () => (messages[2]!.content = 'cut \ud83c here')],
     ];
     for (const [what, change] of changes) {
       change();
       expect(await writeNow(), what).toEqual(structuredClone(messages));
     }
-    // the file is the same text a queue with nothing kept writes
+    // the file is the same text a queue with nothing kept writes, and the one text serialised whole
     const written = fs.readFileSync(file(), 'utf8').split('\n').slice(1);
+    const header = readSessionHeader(file())!;
+    expect(
+      serializeSessionFile(header, messages as never, folder)
+        .split('\n')
+        .slice(1),
+    ).toEqual(written);
     const fresh = new SessionPersistenceQueue({ debounceMs: 60 });
     fs.rmSync(file());
     fresh.enqueue(snap({ messages: messages.map((m) => ({ ...m })) as never }));
     await fresh.flush('250101-chat');
     expect(fs.readFileSync(file(), 'utf8').split('\n').slice(1)).toEqual(written);
+  });
+});
+
+describe('a snapshot queued by the way to build it', () => {
+  /** A live chat and its build, counting the builds. */
+  const liveChat = () => {
+    const chat = { name: 'Chat', messages: [{ id: 'm1', type: 'user', content: 'one' }] };
+    const built = { count: 0 };
+    const build = () => {
+      built.count++;
+      return snap({ name: chat.name, messages: structuredClone(chat.messages) as never });
+    };
+    return { chat, built, build };
+  };
+  const onDisk = () => {
+    const read = readSessionJsonl(file())!;
+    return { name: read.name, contents: read.messages.map((m) => (m as { content?: string }).content) };
+  };
+
+  it('is built once a write, when the write starts, with every change queued before it', async () => {
+    const { chat, built, build } = liveChat();
+    for (const content of ['two', 'three']) {
+      chat.messages.push({ id: content, type: 'user', content });
+      queue.enqueueBuilt('250101-chat', build);
+    }
+    chat.name = 'Renamed after the last queue';
+    expect(built.count).toBe(0);
+    expect(await queue.flush('250101-chat')).toBe(true);
+    expect(built.count).toBe(1);
+    expect(onDisk()).toEqual({ name: 'Renamed after the last queue', contents: ['one', 'two', 'three'] });
+
+    // a change queued while a write runs is written by the next one
+    let open!: () => void;
+    writes.gate = new Promise<void>((r) => (open = r));
+    queue.enqueueBuilt('250101-chat', build);
+    const first = queue.flush('250101-chat');
+    await vi.waitFor(() => expect(built.count).toBe(2));
+    chat.messages.push({ id: 'four', type: 'user', content: 'four' });
+    queue.enqueueBuilt('250101-chat', build);
+    const second = queue.flush('250101-chat');
+    open();
+    expect([await first, await second]).toEqual([true, true]);
+    expect(onDisk().contents).toEqual(['one', 'two', 'three', 'four']);
+    expect(built.count).toBe(3);
+  });
+
+  it('that fails stays waiting and is built again; one that answers nothing writes nothing', async () => {
+    const { chat, built, build } = liveChat();
+    let broken = true;
+    queue.enqueueBuilt('250101-chat', () => {
+      if (broken) throw new Error('half-made');
+      return build();
+    });
+    expect(await queue.flush('250101-chat')).toBe(false);
+    expect(String(queue.getLastWriteError('250101-chat'))).toContain('half-made');
+    expect(queue.hasPending('250101-chat')).toBe(true);
+    broken = false;
+    chat.messages.push({ id: 'two', type: 'user', content: 'two' });
+    expect(await queue.flush('250101-chat')).toBe(true);
+    expect(onDisk().contents).toEqual(['one', 'two']);
+
+    queue.enqueueBuilt('250101-chat', () => undefined);
+    expect(await queue.flush('250101-chat')).toBe(false);
+    expect(queue.hasPending('250101-chat')).toBe(false);
+    expect(onDisk().contents).toEqual(['one', 'two']);
+
+    // a cancel drops the build unmade
+    queue.enqueueBuilt('250101-chat', build);
+    queue.cancel('250101-chat');
+    expect(await queue.flush('250101-chat')).toBe(false);
+    expect(built.count).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 // The one writer of session.jsonl for ordinary saves: the newest snapshot of each session is
 // written after a quiet period (and at least every few seconds while changes keep coming), one
-// write at a time per session, atomically, keeping user-editable metadata that someone else
+// write at a time per session. A snapshot may be queued as a way to build it: it is then built
+// when its write starts, once however many changes were queued before, and holds each of them, atomically, keeping user-editable metadata that someone else
 // wrote into the file since this queue's last write. A snapshot whose write failed (a full disk,
 // a folder that refused) stays waiting: it is tried again after a pause, whenever another write
 // of the queue succeeds, and by a flush (at shutdown, every waiting snapshot).
@@ -19,7 +20,7 @@ import {
   headerOptionsOf,
   readSessionHeader,
   SESSION_FILE_WRITE,
-  serializeSessionFile,
+  serializeSessionFileBytes,
 } from './session-jsonl';
 
 const log = createLogger('sessions');
@@ -43,8 +44,11 @@ export interface SessionPersistenceQueueOptions {
   retryMaxMs?: number;
 }
 
+/** A snapshot to write: the record itself, or how to build it from the session as it is then. */
+export type SnapshotSource = StoredSession | (() => StoredSession | undefined);
+
 interface PendingWrite {
-  data: StoredSession;
+  data: SnapshotSource;
   timer: ReturnType<typeof setTimeout>;
   version: number;
   /** When the oldest snapshot not yet written was queued; bounds the debounce. */
@@ -81,7 +85,21 @@ export class SessionPersistenceQueue {
 
   /** Queue the whole session; it replaces any snapshot still waiting. */
   enqueue(session: StoredSession): void {
-    const id = session.id;
+    this.enqueueSource(session.id, session);
+  }
+
+  /**
+   * Queue the session by the way to build its snapshot, which runs when the write starts (or when
+   * the waiting snapshot is asked for): changes queued so again and again between two writes cost
+   * one snapshot. The build reads the session as it is then, so it must hold every change queued
+   * before; it replaces any snapshot still waiting. A build that answers nothing writes nothing
+   * (and a flush then reports false).
+   */
+  enqueueBuilt(sessionId: string, build: () => StoredSession | undefined): void {
+    this.enqueueSource(sessionId, build);
+  }
+
+  private enqueueSource(id: string, data: SnapshotSource): void {
     const existing = this.pending.get(id);
     if (existing) clearTimeout(existing.timer);
     const now = Date.now();
@@ -92,7 +110,7 @@ export class SessionPersistenceQueue {
     }, delay);
     const version = (this.queuedVersion.get(id) ?? 0) + 1;
     this.queuedVersion.set(id, version);
-    this.pending.set(id, { data: session, timer, version, firstQueuedAt, failures: existing?.failures ?? 0 });
+    this.pending.set(id, { data, timer, version, firstQueuedAt, failures: existing?.failures ?? 0 });
   }
 
   /** Write the waiting snapshot now; true when the file holds every snapshot queued before the call. */
@@ -126,8 +144,18 @@ export class SessionPersistenceQueue {
     if (!entry) return;
     this.pending.delete(sessionId);
     clearTimeout(entry.timer);
-    const snapshot = entry.data;
     const cancelsBefore = this.cancels.get(sessionId) ?? 0;
+    let snapshot: StoredSession | undefined;
+    try {
+      snapshot = snapshotOf(entry.data);
+    } catch (error) {
+      // Tried again as a failed write is: the session may be whole again by then.
+      this.lastWriteError.set(sessionId, error);
+      log.error(`Session ${sessionId} could not be made ready to write: ${errorText(error)}`);
+      if ((this.cancels.get(sessionId) ?? 0) === cancelsBefore) this.keepFailed(sessionId, entry);
+      return;
+    }
+    if (!snapshot) return;
     let target: string;
     try {
       // Building the path checks the id before any folder is made; an id it refuses never will do.
@@ -173,7 +201,7 @@ export class SessionPersistenceQueue {
         );
       }
 
-      const text = serializeSessionFile(
+      const bytes = serializeSessionFileBytes(
         header,
         snapshot.messages,
         path.dirname(target),
@@ -183,7 +211,7 @@ export class SessionPersistenceQueue {
       // Recorded before the file changes, so a watcher that fires on the rename sees our own write.
       this.lastWrittenHeaderSignature.set(sessionId, recordedSignature);
       this.noteOwnSignature(sessionId, recordedSignature, Number.POSITIVE_INFINITY);
-      await writeOwnFile(target, text, SESSION_FILE_WRITE);
+      await writeOwnFile(target, bytes, SESSION_FILE_WRITE);
       this.noteOwnSignature(sessionId, recordedSignature, Date.now());
       this.writtenVersion.set(sessionId, Math.max(this.writtenVersion.get(sessionId) ?? 0, entry.version));
       const hadFailed = this.lastWriteError.delete(sessionId);
@@ -275,7 +303,8 @@ export class SessionPersistenceQueue {
 
   /** The snapshot waiting to be written, if any (the queue's own record: copy before changing it). */
   pendingSnapshot(sessionId: string): StoredSession | undefined {
-    return this.pending.get(sessionId)?.data;
+    const entry = this.pending.get(sessionId);
+    return entry ? snapshotOf(entry.data) : undefined;
   }
 
   hasPending(sessionId: string): boolean {
@@ -323,6 +352,10 @@ export class SessionPersistenceQueue {
   get pendingCount(): number {
     return this.pending.size;
   }
+}
+
+function snapshotOf(source: SnapshotSource): StoredSession | undefined {
+  return typeof source === 'function' ? source() : source;
 }
 
 function errorText(error: unknown): string {

@@ -89,17 +89,30 @@ export function serializeSessionFile(
   header: SessionHeader,
   messages: readonly StoredMessageLike[],
   sessionDir: string,
-  kept?: MessageLines,
 ): string {
-  if (kept) {
-    const lines = messageLinesOf(messages, sessionDir, kept);
-    return `${[makeSessionPathPortable(JSON.stringify(header), sessionDir), ...lines].join('\n')}\n`;
-  }
   const lines = [JSON.stringify(header)];
   for (const message of messages) lines.push(JSON.stringify(message));
   // Serialised JSON holds no raw line feed, so neither the folder nor the token spans two lines:
   // one pass over the whole text replaces them as a pass over each line would.
   return makeSessionPathPortable(`${lines.join('\n')}\n`, sessionDir);
+}
+
+const LINE_FEED = Buffer.from('\n');
+
+/**
+ * The UTF-8 bytes of {@link serializeSessionFile}'s text, the lines of unchanged messages taken
+ * from `kept` (which then holds this write's lines).
+ */
+export function serializeSessionFileBytes(
+  header: SessionHeader,
+  messages: readonly StoredMessageLike[],
+  sessionDir: string,
+  kept: MessageLines,
+): Buffer {
+  const parts: Buffer[] = [Buffer.from(makeSessionPathPortable(JSON.stringify(header), sessionDir), 'utf8')];
+  for (const line of messageLinesOf(messages, sessionDir, kept)) parts.push(LINE_FEED, line);
+  parts.push(LINE_FEED);
+  return Buffer.concat(parts);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
