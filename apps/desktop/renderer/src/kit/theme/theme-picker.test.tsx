@@ -81,6 +81,17 @@ describe('ThemePicker', () => {
     expect(screen.getByTestId('live-region-polite').textContent).toBe('Mono Dark theme applied');
   });
 
+  it('shows no listbox while no theme matches, only words that say so, and the list again once one does', async () => {
+    show();
+    const search = screen.getByRole('textbox', { name: 'Search themes…' });
+    await userEvent.type(search, 'zzz');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.getByText('No themes match “zzz”')).toBeTruthy();
+    await userEvent.clear(search);
+    await userEvent.type(search, 'nord');
+    expect(within(screen.getByRole('listbox', { name: 'Color theme' })).getAllByRole('option')).toHaveLength(1);
+  });
+
   it('moves by keyboard: Down from the search box, Page Down by eight, clamped at the end', async () => {
     show('nord');
     await userEvent.click(screen.getByRole('textbox', { name: 'Search themes…' }));

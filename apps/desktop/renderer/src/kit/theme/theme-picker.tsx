@@ -167,10 +167,11 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
             </button>
           ) : null}
         </div>
+        {/* a list of no themes (none match, or none are in yet) is no listbox: it says so instead */}
         <div
           ref={listRef}
-          role="listbox"
-          aria-label={t('settings.appearance.colorTheme')}
+          role={flat.length === 0 ? undefined : 'listbox'}
+          aria-label={flat.length === 0 ? undefined : t('settings.appearance.colorTheme')}
           onKeyDown={onListKey}
           className="max-h-[360px] overflow-y-auto [scrollbar-gutter:stable]"
         >
