@@ -89,7 +89,8 @@ describe('ThemePicker', () => {
     expect(screen.getByText('No themes match “zzz”')).toBeTruthy();
     await userEvent.clear(search);
     await userEvent.type(search, 'nord');
-    expect(within(screen.getByRole('listbox', { name: 'Color theme' })).getAllByRole('option')).toHaveLength(1);
+    const list = screen.getByRole('listbox', { name: 'Color theme' });
+    expect(within(list).getAllByRole('option')).toHaveLength(1);
   });
 
   it('moves by keyboard: Down from the search box, Page Down by eight, clamped at the end', async () => {
