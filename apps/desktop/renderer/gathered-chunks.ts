@@ -98,6 +98,8 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
   const beforeShell = closure(byFile, [...first, ...signedIn], { stop: new Set(shell) });
   const entries = chunks.filter((chunk) => chunk.isEntry);
   const entryChunks = closure(byFile, entries);
+  const firstChunks = closure(byFile, first);
+  const extras = facades(roots.extras ?? []);
   // What a lazily imported root reaches statically, but the root's own module, which keeps its
   // chunk under its own name rather than leaving a chunk that only names the gathered one.
   const beneath = (ids: readonly string[], skip: ReadonlySet<Chunk>) =>
@@ -105,7 +107,7 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
   return {
     entry: modulesOf(entryChunks, new Set(entries)),
     firstScreen: beneath(roots.firstScreen, entryChunks),
-    extras: beneath(roots.extras ?? [], closure(byFile, first)),
+    extras: beneath(roots.extras ?? [], firstChunks),
     // What the signed-in code or the shell import and a screen before them may fetch as well (a
     // dialog of the picker, the bug report): one chunk, in place of some thirty small ones that
     // the shell's import waited on file by file. What a signed-out window fetches once its
@@ -114,7 +116,7 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
       [...closure(byFile, [...signedIn, ...shell])].filter((chunk) =>
         signedInChunks.has(chunk) ? beforeSignIn.has(chunk) : beforeShell.has(chunk),
       ),
-      new Set([...closure(byFile, first), ...closure(byFile, facades(roots.extras ?? []))]),
+      new Set([...firstChunks, ...closure(byFile, extras)]),
     ),
     signedIn: modulesOf(signedInChunks, beforeSignIn),
     shell: modulesOf(closure(byFile, shell), new Set([...beforeShell, ...signedInChunks])),
