@@ -5,6 +5,7 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { loadAppShell } from '../src/app/app-shell/lazy-app-shell';
 import { App } from '../src/app/root/app';
+import { WindowRoot } from '../src/app/root/window-root';
 import { I18nProvider } from '../src/platform/i18n';
 import { ThemeProvider } from '../src/kit/theme/theme-provider';
 import { setWindowApi, type WindowApi } from '../src/platform/window-api';
@@ -64,5 +65,16 @@ export function renderApp(store = createStore(), beside?: ReactNode) {
       {beside}
     </>,
     store,
+  );
+}
+
+/** The window's root as the page mounts it, outside the rescue mode, without a theme of its own. */
+export function renderWindowRoot(store = createStore()) {
+  return render(
+    <Provider store={store}>
+      <I18nProvider>
+        <WindowRoot mode={{ rescue: false, rescueWorkspaceId: null }} />
+      </I18nProvider>
+    </Provider>,
   );
 }

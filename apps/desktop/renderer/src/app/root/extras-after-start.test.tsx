@@ -2,14 +2,11 @@
 // (its start splash gone), so that their fetch and their running stay out of the start; a toast
 // raised during the start shows when they come. A file of its own: whether the window's first
 // screen was drawn is the page's, kept from one mount to the next.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeFake } from '../../../test/render-app';
+import { makeFake, renderWindowRoot } from '../../../test/render-app';
 import { toast } from '../../kit/toasts/toast';
-import { I18nProvider } from '../../platform/i18n';
 import { setWindowApi } from '../../platform/window-api';
-import { WindowRoot } from './window-root';
 
 afterEach(() => {
   cleanup();
@@ -31,13 +28,7 @@ describe('the extras of a signed-in window', () => {
         getSessionsForWorkspace: () => list,
       },
     });
-    render(
-      <Provider store={createStore()}>
-        <I18nProvider>
-          <WindowRoot mode={{ rescue: false, rescueWorkspaceId: null }} />
-        </I18nProvider>
-      </Provider>,
-    );
+    renderWindowRoot();
     // the shell drawn under the start splash, the session list not yet in
     expect(await screen.findByTestId('app-shell', undefined, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByTestId('splash')).toBeTruthy();

@@ -1,13 +1,10 @@
 // The toaster and the support dialogs come in a chunk of their own once the window's first
 // screen is drawn: what asks for them before that is not lost.
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeFake } from '../../../test/render-app';
-import { I18nProvider } from '../../platform/i18n';
+import { makeFake, renderWindowRoot } from '../../../test/render-app';
 import { setWindowApi } from '../../platform/window-api';
 import { openBugReport, openDebugAssistant } from '../../screens/support/support-events';
-import { WindowRoot } from './window-root';
 
 afterEach(() => {
   cleanup();
@@ -22,13 +19,7 @@ function mountSignedOut() {
       submitDebugBugReport: { ok: true },
     },
   });
-  render(
-    <Provider store={createStore()}>
-      <I18nProvider>
-        <WindowRoot mode={{ rescue: false, rescueWorkspaceId: null }} />
-      </I18nProvider>
-    </Provider>,
-  );
+  renderWindowRoot();
   return fake;
 }
 
