@@ -39,13 +39,9 @@ function keysWithin(area: HTMLElement): boolean {
 
 /**
  * Focuses the content's first control (the composer's text field for the composer) once it is
- * drawn, a card fetched on first use included; gives up when the keys went elsewhere meanwhile:
- * out of the area, or on to another of its controls (a Tab from the composer to its own buttons
- * while the card before it still fades out is the person's move, not one to undo).
+ * drawn, a card fetched on first use included; gives up when the keys went elsewhere meanwhile.
  */
 function handKeysTo(area: HTMLElement, contentKey: string): () => void {
-  const document = area.ownerDocument;
-  const keysAtStart = document.activeElement;
   const target = () => {
     const content = area.querySelector(`[data-input-content="${contentKey}"]`);
     if (!content) return undefined;
@@ -61,9 +57,6 @@ function handKeysTo(area: HTMLElement, contentKey: string): () => void {
   const attempt = () => {
     if (!keysWithin(area)) return stop();
     const element = target();
-    const active = document.activeElement;
-    const moved = !!active && active !== document.body && active !== keysAtStart && active !== element;
-    if (moved) return stop();
     if (!element) return;
     stop();
     element.focus();
