@@ -21,6 +21,19 @@ afterAll(async () => {
   await core?.stop();
 });
 
+/** Opens the window signed in, signing in first when no earlier test of this core did. */
+async function openWindow(page: Page) {
+  await page.goto(core.server.pageUrl);
+  const first = page
+    .getByTestId('app-shell')
+    .or(page.getByTestId('workspace-picker'))
+    .or(page.getByTestId('sign-in-screen'));
+  await first.first().waitFor(WAIT);
+  const signingIn = await page.getByTestId('sign-in-screen').isVisible();
+  await page.goto('about:blank');
+  await openSignedIn(page, core.server, signingIn);
+}
+
 /** What has the keys: its role, its name or text, and the test id around it. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -145,6 +158,8 @@ describe('the window by keyboard', () => {
     const shell = page.getByTestId('app-shell');
     await expect.poll(async () => (await picker.isVisible()) || (await shell.isVisible()), WAIT).toBe(true);
     if (await picker.isVisible()) {
+      // The picker asks the server for the list once drawn: a person Tabs to it once it shows.
+      await picker.getByRole('button', { name: new RegExp(WORKSPACE_NAME) }).waitFor(WAIT);
       expect(await axeFindings(page)).toEqual([]);
       await tabTo(page, 'the workspace', (f) => f.name.includes(WORKSPACE_NAME));
       await page.keyboard.press('Enter');
@@ -298,22 +313,74 @@ describe('the window by keyboard', () => {
   }, 240_000);
 });
 
+describe('the keys after a request is answered', () => {
+  /** The answered request's card, while it is still on the page. */
+  const answeredCard = (page: Page) =>
+    page.locator('[data-testid="input-area"] [data-input-content^="structured"]');
+
+  const keysOnCard = (page: Page) =>
+    answeredCard(page).evaluateAll((cards) => cards.some((card) => card.contains(document.activeElement)));
+
+  /** A new chat whose send brings a request, answered with Enter: the keys are back in its composer. */
+  async function answerByKeys(page: Page, prompt: string) {
+    await page.keyboard.press('Control+n');
+    await expect.poll(() => composerFocused(page), WAIT).toBe(true);
+    await page.keyboard.type(prompt);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).name, WAIT).toBe('Allow');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => composerFocused(page), WAIT).toBe(true);
+  }
+
+  /** Tab from the composer round to it again: the zones passed on the way, and whether the card held the keys. */
+  async function tourFromComposer(page: Page) {
+    const zones = new Set<string | null>();
+    let onCard = false;
+    for (let i = 0; i < 200; i++) {
+      await page.keyboard.press('Tab');
+      const f = await focused(page);
+      zones.add(f.zone);
+      onCard ||= await keysOnCard(page);
+      if (await composerFocused(page)) return { zones, onCard };
+    }
+    throw new Error(`Tab never came back to the composer; it went through ${[...zones].join(', ')}`);
+  }
+
+  it('tours the whole window from the composer when the card leaves after the keys came back', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openWindow(page);
+    await answerByKeys(page, 'write tour.txt basil');
+    // The worst moment: the card's fade ends between the keys' return and the person's next key.
+    await answeredCard(page).waitFor({ state: 'detached', ...WAIT });
+    const { zones } = await tourFromComposer(page);
+    expect(zones).toEqual(new Set(['chat', 'sidebar', null]));
+  });
+
+  it('passes the answered card by while it fades out, with Tab and with Shift+Tab', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openWindow(page);
+    // A slow machine's fade: the card stays on the page, fading, through the whole walk.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    await answerByKeys(page, 'write fade.txt basil');
+    const { zones, onCard } = await tourFromComposer(page);
+    expect(onCard).toBe(false);
+    expect(zones).toEqual(new Set(['chat', 'sidebar', null]));
+    // Back from the composer, to the transcript above it: the card between them takes no stop.
+    await page.keyboard.press('Shift+Tab');
+    expect(await keysOnCard(page)).toBe(false);
+    expect((await focused(page)).zone).toBe('chat');
+    expect(await answeredCard(page).count()).toBe(1);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await answeredCard(page).waitFor({ state: 'detached', ...WAIT });
+  });
+});
+
 describe('what the live regions say', () => {
   it('tells a streamed turn, a failed one and a waiting one as they went, and keeps nothing stale', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(core.server.pageUrl);
-    const first = page
-      .getByTestId('app-shell')
-      .or(page.getByTestId('workspace-picker'))
-      .or(page.getByTestId('sign-in-screen'));
-    await first.first().waitFor(WAIT);
-    if (await page.getByTestId('sign-in-screen').isVisible()) {
-      await page.goto('about:blank');
-      await openSignedIn(page, core.server);
-    } else {
-      await page.goto('about:blank');
-      await openSignedIn(page, core.server, false);
-    }
+    await openWindow(page);
     // Every addition to either region, in order.
     await page.evaluate(() => {
       const heard: string[] = [];

@@ -32,8 +32,13 @@ export function setLastFocusedZone(zone: FocusZoneId): void {
 
 // Where focus entered each zone on its current visit: Tab tours a zone from there. A visit
 // ends when focus lands in another zone or outside them, not when it falls to the page's body
-// (a control that went away with the focus on it).
+// (a control that went away with the focus on it). An entry that left the page or went inert (an
+// answered card fading out) is no place to tour from: the next control to take the keys in the
+// zone is, at once, however late the old one goes (the keys handed from the card to the composer
+// make the composer the start, not the first control a Tab from its text field lands on after the
+// card is gone).
 const zoneEntries = new Map<string, Element>();
+const entryLeft = (entry: Element | undefined) => !entry?.isConnected || entry.closest('[inert]') !== null;
 let zoneOfLastFocus: string | null = null;
 const TEXT_FIELD =
   '[role="textbox"][contenteditable="true"], textarea, input[type="text"], input:not([type])';
@@ -44,7 +49,7 @@ if (typeof document !== 'undefined') {
     const zone = zoneOf(target);
     if (zone && (FOCUS_ZONES as readonly string[]).includes(zone)) lastFocusedZone = zone as FocusZoneId;
     const entry = zone ? zoneEntries.get(zone) : undefined;
-    if (zone && target && (zoneOfLastFocus !== zone || !entry?.isConnected)) zoneEntries.set(zone, target);
+    if (zone && target && (zoneOfLastFocus !== zone || entryLeft(entry))) zoneEntries.set(zone, target);
     zoneOfLastFocus = zone;
   });
 }

@@ -2,8 +2,8 @@
 // answer. Its height follows the content, with a tween only while the content switches.
 import { fetchedComponent } from '../../kit/components/fetched-component';
 import { cn } from '@orvella/ui/primitives';
-import { AnimatePresence, animate, motion, useMotionValue } from 'motion/react';
-import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AnimatePresence, animate, motion, useIsPresent, useMotionValue } from 'motion/react';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
 import type { StructuredInputState, StructuredResponse } from './request-cards-model';
 import type { RichTextInputHandle } from './rich-text-input';
@@ -64,6 +64,36 @@ function handKeysTo(area: HTMLElement, contentKey: string): () => void {
   observer.observe(area, { childList: true, subtree: true, attributes: true });
   attempt();
   return stop;
+}
+
+/**
+ * One content of the area. Once another takes its place it only fades out: inert meanwhile, so
+ * neither Tab nor a click reaches an answered card's buttons (or a composer that gave way), and
+ * the keys' bookkeeping sees at once that it is no place to come back to.
+ */
+function AreaContent({
+  contentKey,
+  structured,
+  children,
+}: {
+  contentKey: string;
+  structured: boolean;
+  children: ReactNode;
+}) {
+  const present = useIsPresent();
+  return (
+    <motion.div
+      data-input-content={contentKey}
+      inert={!present}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={{ opacity: 0 }}
+      transition={INPUT_TRANSITION}
+      className={structured ? 'absolute inset-0' : 'absolute inset-x-0 bottom-0'}
+    >
+      {children}
+    </motion.div>
+  );
 }
 
 export interface InputAreaProps extends Omit<FreeFormInputProps, 'inputRef' | 'onHeightChange'> {
@@ -210,15 +240,7 @@ export function InputArea({
         </div>
       )}
       <AnimatePresence initial={false}>
-        <motion.div
-          key={contentKey}
-          data-input-content={contentKey}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={INPUT_TRANSITION}
-          className={structuredInput ? 'absolute inset-0' : 'absolute inset-x-0 bottom-0'}
-        >
+        <AreaContent key={contentKey} contentKey={contentKey} structured={!!structuredInput}>
           {structuredInput ? (
             <Suspense fallback={null}>
               <PendingRequestCard
@@ -239,7 +261,7 @@ export function InputArea({
               onHeightChange={setFreeformHeight}
             />
           )}
-        </motion.div>
+        </AreaContent>
       </AnimatePresence>
     </motion.div>
   );
