@@ -118,7 +118,7 @@ export interface ComposerFixtureApi {
   sanitizeSvg(svg: string): string;
   log: { changes: string[]; inputs: [string, number][]; longPastes: string[] };
   mountRichInput(options?: Record<string, unknown>): void;
-  mountSkillIcon(svg: string): void;
+  mountSkillIcon(svg: string, readMs?: number): void;
   mountZone(options?: Record<string, unknown>): void;
   mountEmptyChatMenu(anchor: { x: number; y: number }): void;
   setStructured(state?: Record<string, unknown>): void;

@@ -259,22 +259,31 @@ describe('sanitizeSvg in the browser', () => {
 
 describe('skill icons from a workspace folder', () => {
   it('inline a currentColor SVG without its script, handlers or foreign content, in the text colour', async () => {
-    const page = await browser.newPage();
-    await openComposerFixture(page);
     (globalThis as { hits?: number }).hits = 0;
-    await page.exposeFunction('pwned', () => {
-      (globalThis as { hits?: number }).hits = ((globalThis as { hits?: number }).hits ?? 0) + 1;
-    });
     const svg =
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" onload="pwned()"><script>pwned()</script>' +
       '<foreignObject><img src=x onerror="pwned()"></foreignObject>' +
       '<set attributeName="onmouseover" to="pwned()"/><path fill="currentColor" d="M2 2h20v20H2z"/></svg>';
-    await page.evaluate((s) => window.composerFixture.mountSkillIcon(s), svg);
-    const inlined = page.locator('[data-testid="skill-icon"] svg');
-    await inlined.waitFor();
-    const html = await page.locator('[data-testid="skill-icon"]').innerHTML();
-    expect(html).not.toMatch(/script|onload|onerror|foreignObject|<set|pwned/i);
-    expect(await inlined.locator('path').evaluate((p) => getComputedStyle(p).fill)).toBe('rgb(200, 10, 10)');
+    // Read at once, and late: the fallback drawn meanwhile is an SVG too, and no sign of the icon.
+    for (const readMs of [0, 300]) {
+      const page = await browser.newPage();
+      await openComposerFixture(page);
+      await page.exposeFunction('pwned', () => {
+        (globalThis as { hits?: number }).hits = ((globalThis as { hits?: number }).hits ?? 0) + 1;
+      });
+      await page.evaluate(([s, ms]) => window.composerFixture.mountSkillIcon(s, ms), [svg, readMs] as const);
+      const icon = page.getByTestId('skill-icon').getByRole('img', { name: 'Shady' });
+      if (readMs > 0) {
+        await page.getByTestId('skill-icon').locator('svg').waitFor();
+        expect(await icon.count()).toBe(0);
+      }
+      await icon.locator('svg').waitFor();
+      const html = await icon.innerHTML();
+      expect(html).toContain('<path');
+      expect(html).not.toMatch(/script|onload|onerror|foreignObject|<set|pwned/i);
+      expect(await icon.locator('path').evaluate((p) => getComputedStyle(p).fill)).toBe('rgb(200, 10, 10)');
+      await page.close();
+    }
     expect((globalThis as { hits?: number }).hits).toBe(0);
   });
 });
