@@ -1,6 +1,8 @@
 // Client end of the local RPC protocol. Keeps one WebSocket to the server,
 // performs the handshake (in which the server proves first that it holds the
-// token, see ./handshake-proof), matches responses to requests, hands pushed
+// token, see ./handshake-proof; the requests made meanwhile follow the client's
+// own proof without waiting for the acknowledgement, as the server reads a
+// connection's frames in order), matches responses to requests, hands pushed
 // events to listeners while tracking and acknowledging their sequence numbers, serves
 // the server's capability requests and reconnects with exponential backoff,
 // asking the server to resume its client record so missed events are replayed.
@@ -10,7 +12,13 @@
 import { deserializeEnvelope, PROTOCOL_VERSION, serializeEnvelope, WireDepthError } from './codec';
 import { USER_PACED_CAPABILITIES } from './capabilities';
 import { RPC_CHANNELS, TRANSPORT_RECONNECTED } from './channels';
-import { handshakeProof, isHandshakeNonce, isHandshakeProof, newHandshakeNonce } from './handshake-proof';
+import {
+  handshakeProof,
+  isHandshakeNonce,
+  isHandshakeProof,
+  newHandshakeNonce,
+  prepareHandshakeProofs,
+} from './handshake-proof';
 import type { ConnectionErrorKind, RpcEnvelope, TransportConnectionState } from './types';
 
 /** The part of a WebSocket the client uses; the DOM WebSocket and `ws` both fit. */
@@ -218,15 +226,25 @@ export class RpcClient {
   private lastSeenSeq = 0;
   private pendingReconnect: { clientId: string; lastSeq: number } | null = null;
   private handshakeAskedResume = false;
-  /** This attempt's handshake: its id, the challenge this client sent, and whether the server answered it. */
+  /**
+   * This attempt's handshake: its id, the challenge this client sent, whether the server's answer
+   * came (the first one is the only one judged), and whether it proved the server holds the token.
+   */
   private handshakeId = '';
   private clientNonce: string | null = null;
+  private challengeAnswered = false;
   private serverProven = false;
   private manualReconnect = false;
   private destroyed = false;
   private permanentlyClosed = false;
   private connectError: Error | null = null;
+  /** Settled once this attempt is acknowledged, or fails. */
   private ready: Deferred | null = null;
+  /**
+   * Settled once this attempt has sent the frame that asks the server for admission (the proof,
+   * or without a token the first frame), or fails: requests may follow that frame at once.
+   */
+  private admissionAsked: Deferred | null = null;
   private serverChannels: Set<string> | null = null;
 
   private attemptTimer: Timer = null;
@@ -257,8 +275,11 @@ export class RpcClient {
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     // Connected, the request goes out at once rather than a turn later.
     if (this.connected && !this.destroyed) return this.request(channel, args);
-    return this.ensureConnected(channel).then(() => {
-      if (!this.connected) throw new Error(`Not connected (channel: ${channel})`);
+    return this.ensureAdmissionAsked(channel).then(() => {
+      // an attempt that failed right after asking: the failure, not a bare "not connected"
+      if (!this.connected && !this.admissionAsked) {
+        throw this.connectError ?? new Error(`Not connected (channel: ${channel})`);
+      }
       return this.request(channel, args);
     });
   }
@@ -354,6 +375,7 @@ export class RpcClient {
     if (this.destroyed) return;
     this.connectError = null;
     this.ready = createDeferred();
+    this.admissionAsked = createDeferred();
     this.setState({
       status: this.reconnectAttempt > 0 || this.pendingReconnect ? 'reconnecting' : 'connecting',
       attempt: this.reconnectAttempt,
@@ -390,9 +412,11 @@ export class RpcClient {
     }, this.opts.connectTimeout);
 
     let socket: RpcSocket;
+    this.challengeAnswered = false;
     this.serverProven = false;
     try {
       this.clientNonce = this.opts.token ? newHandshakeNonce() : null;
+      if (this.opts.token) prepareHandshakeProofs(this.opts.token);
       socket = this.createSocket(this.url);
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
@@ -415,8 +439,12 @@ export class RpcClient {
       };
       // With a token, the first frame holds only a challenge: who this client is, and its
       // proof, go only to a server that answered the challenge from the token.
-      if (this.clientNonce) this.send({ ...hello, nonce: this.clientNonce });
-      else this.send(this.withIdentity(hello));
+      if (this.clientNonce) {
+        this.send({ ...hello, nonce: this.clientNonce });
+      } else {
+        this.send(this.withIdentity(hello));
+        this.admissionAsked?.resolve();
+      }
     };
     socket.onmessage = (event) => {
       if (this.ws !== socket) return;
@@ -493,17 +521,21 @@ export class RpcClient {
 
   // --- internals -----------------------------------------------------------------
 
-  private async ensureConnected(channel: string): Promise<void> {
+  /**
+   * Resolves once a request may be sent: connected, or this attempt has asked for admission. A
+   * request sent before the acknowledgement is read by the server only once it admitted this
+   * client; should the attempt fail instead, the request fails with it (see handleClose).
+   */
+  private async ensureAdmissionAsked(channel: string): Promise<void> {
     if (this.destroyed) throw new Error(`Client destroyed (channel: ${channel})`);
     if (this.connected) return;
     if (!this.ready && this.reconnectTimer) {
       throw this.connectError ?? new Error(`Not connected (channel: ${channel})`);
     }
     if (!this.ready) this.connect();
-    const ready = this.ready;
-    if (!ready) throw this.connectError ?? new Error(`Not connected (channel: ${channel})`);
-    await ready.promise;
-    if (!this.connected) throw new Error(`Not connected (channel: ${channel})`);
+    const asked = this.admissionAsked;
+    if (!asked) throw this.connectError ?? new Error(`Not connected (channel: ${channel})`);
+    await asked.promise;
   }
 
   private send(envelope: RpcEnvelope): boolean {
@@ -531,19 +563,41 @@ export class RpcClient {
     return handshake;
   }
 
-  /** The server's answer to this client's challenge: its proof, and a challenge of its own. */
+  /**
+   * The server's answer to this client's challenge: its proof, and a challenge of its own. The
+   * client's proof is made while the server's is checked, and sent only once that check passed,
+   * with who this client is; the requests waiting for the connection follow it.
+   */
   private onChallenge(env: RpcEnvelope): void {
     const token = this.opts.token;
-    if (!token || !this.clientNonce || this.serverProven) return;
-    const nonces = { client: this.clientNonce, server: String(env.nonce) };
-    const answered = env.id === this.handshakeId && isHandshakeNonce(env.nonce);
-    if (!answered || !isHandshakeProof(token, 'server', nonces, env.proof)) {
+    const socket = this.ws;
+    if (!token || !this.clientNonce || !socket || this.challengeAnswered) return;
+    this.challengeAnswered = true;
+    if (env.id !== this.handshakeId || !isHandshakeNonce(env.nonce)) {
       this.refuseServer();
       return;
     }
-    this.serverProven = true;
-    const proof = handshakeProof(token, 'client', nonces);
-    this.send(this.withIdentity({ id: this.handshakeId, type: 'handshake', proof }));
+    const handshakeId = this.handshakeId;
+    const nonces = { client: this.clientNonce, server: env.nonce };
+    Promise.all([
+      isHandshakeProof(token, 'server', nonces, env.proof),
+      handshakeProof(token, 'client', nonces),
+    ]).then(
+      ([proven, proof]) => {
+        // an attempt given up meanwhile (closed, destroyed, replaced) sends nothing more
+        if (this.ws !== socket || this.destroyed) return;
+        if (!proven) {
+          this.refuseServer();
+          return;
+        }
+        this.serverProven = true;
+        this.send(this.withIdentity({ id: handshakeId, type: 'handshake', proof }));
+        this.admissionAsked?.resolve();
+      },
+      () => {
+        if (this.ws === socket && !this.destroyed) this.refuseServer();
+      },
+    );
   }
 
   /** Whether the peer may be believed: it proved it holds the token, or this client has none. */
@@ -666,6 +720,9 @@ export class RpcClient {
       lastClose: undefined,
     });
     this.startAckTimer();
+    const asked = this.admissionAsked;
+    this.admissionAsked = null;
+    asked?.resolve();
     const ready = this.ready;
     this.ready = null;
     ready?.resolve();
@@ -791,6 +848,8 @@ export class RpcClient {
         : undefined;
       const error = this.connectError ?? refusal ?? new Error('Connection lost before handshake');
       this.failReady(error);
+      // requests sent behind the proof: the server did not admit this client, so it read none of them
+      this.failPending(() => error);
       this.setState({
         status: 'failed',
         lastError: errorState(error),
@@ -840,6 +899,9 @@ export class RpcClient {
   }
 
   private failReady(error: Error): void {
+    const asked = this.admissionAsked;
+    this.admissionAsked = null;
+    asked?.reject(error);
     const ready = this.ready;
     if (!ready) return;
     ready.reject(error);
