@@ -10,6 +10,7 @@ import { isStartRow } from '@orvella/shared/i18n';
 import { describe, expect, it } from 'vitest';
 import {
   readChunkScripts,
+  readEntryScripts,
   readFirstScreenScripts,
   readLazyScriptsBeforeSignIn,
   readLazyScriptsFrom,
@@ -82,6 +83,27 @@ describe('the built page before sign-in', () => {
       expect(all, mark).toContain(mark);
       expect(code, mark).not.toContain(mark);
     }
+  });
+
+  it('connects before it evaluates the translations or a hash of its own', () => {
+    // The entry opens its socket once its own scripts are evaluated; the translation library and
+    // the script HMAC (for a page without Web Crypto) come in chunks of their own.
+    const entry = readEntryScripts(DIST).map((file) => fs.readFileSync(path.join(assets, file), 'utf8'));
+    const all = fs
+      .readdirSync(assets)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => fs.readFileSync(path.join(assets, file), 'utf8'));
+    for (const mark of ['i18next:', 'invalid SHA2 constants']) {
+      expect(
+        all.some((code) => code.includes(mark)),
+        mark,
+      ).toBe(true);
+      expect(
+        entry.filter((code) => code.includes(mark)),
+        mark,
+      ).toEqual([]);
+    }
+    expect(entry.join('\n')).toContain('new WebSocket(');
   });
 
   it('holds no catalog and no formula renderer in its static scripts', () => {
