@@ -76,7 +76,12 @@ export function completeWindowCatalog(): Promise<void> {
   restFetch ??= pending
     .load(pending.code)
     .then((rows) => {
-      i18next.addResourceBundle(pending.code, 'translation', rows, true, false);
+      // The rows are flat (no key separator) and fresh from their chunk: they join the table as
+      // they are, with no deep merge and no copy, a row the table holds already staying as it is.
+      const held = i18next.getResourceBundle(pending.code, 'translation') ?? {};
+      const added: Record<string, string> = {};
+      for (const key of Object.keys(rows)) if (!(key in held)) added[key] = rows[key]!;
+      i18next.addResourceBundle(pending.code, 'translation', added, false, false, { skipCopy: true });
       restToFetch = null;
     })
     .catch(() => {})
