@@ -106,6 +106,17 @@ describe('the built page before sign-in', () => {
     expect(entry.join('\n')).toContain('new WebSocket(');
   });
 
+  it('names a small raster icon, not a drawing the page would lay out while it starts', () => {
+    // The browser fetches the page's icon after the load event, in the middle of the handshake:
+    // an SVG icon is parsed and laid out as a document of its own on the page's main thread
+    // (2-3 ms there); a PNG of the tab's size is decoded in a fraction of that.
+    const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+    const icons = [...html.matchAll(/<link rel="icon"[^>]*href="\.\/assets\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(icons).toHaveLength(1);
+    expect(icons[0]).toMatch(/\.png$/);
+    expect(fs.statSync(path.join(assets, icons[0]!)).size).toBeLessThan(4096);
+  });
+
   it('holds no catalog and no formula renderer in its static scripts', () => {
     expect(scripts.files.filter((file) => file.startsWith('catalog-'))).toEqual([]);
     for (const file of scripts.files) {
