@@ -23,9 +23,9 @@ const ENGLISH_START_ROWS = /(^|\/)catalog-en-[\w-]+\.js$/;
 /**
  * The page fetches the window's start chunk, the translations' start and what they import from
  * its first bytes, as it does the entry's: the page lists them for preloading, so the entry,
- * when it imports them, has no preload links of its own to add in its first task. The English start rows are
- * listed too, the language most windows start in: the entry asks for its language's rows only
- * once it runs, after every script it imports has come.
+ * when it imports them, has no preload links of its own to add in its first task. The English
+ * start rows are listed too, the language most windows start in: the entry asks for its
+ * language's rows only once it runs, after every script it imports has come.
  */
 function preloadFirstScreenChunk(): Plugin {
   return {

@@ -22,7 +22,7 @@ class FakeSocket implements RpcSocket {
       waiter.resolve(frame);
     }
   }
-  /** The first frame sent that matches, once sent (the bridge proves with the host's crypto, a turn later). */
+  /** The first frame sent that matches, once sent: the bridge proves with the host's crypto, a turn later. */
   sentFrame(predicate: (f: any) => boolean): Promise<any> {
     const seen = this.sent.find(predicate);
     if (seen) return Promise.resolve(seen);
@@ -95,7 +95,7 @@ function started(overrides: Partial<BridgeShell> = {}) {
   return { ...env, bridge: bridge!, api: env.exposed.desktopApi };
 }
 
-/** Plays the window's server, which holds the token "tok": its proof, then, once proven to, the acknowledgement. */
+/** Plays the window's server, which holds the token "tok": its proof, then, once proven to, the ack. */
 async function ack(socket: FakeSocket, registeredChannels?: string[]) {
   const hs = socket.sent.find((f) => f.type === 'handshake');
   const server = newHandshakeNonce();

@@ -48,7 +48,7 @@ class FakeSocket implements RpcSocket {
   handshake() {
     return this.sent.find((f) => f.type === 'handshake');
   }
-  /** The tab's second frame, once sent (the tab makes its proofs with the host's crypto): its proof, and who it is. */
+  /** The tab's second frame, once sent (it proves with the host's crypto): its proof, and who it is. */
   identity(): Promise<any> {
     const isIdentity = (f: any) => f.type === 'handshake' && 'proof' in f;
     const seen = this.sent.find(isIdentity);
