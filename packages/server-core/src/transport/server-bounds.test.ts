@@ -314,8 +314,8 @@ describe('a frame larger than a handshake before admission', () => {
 });
 
 describe('a request sent right behind the proof, in the same write', () => {
-  // A client sends its first requests without waiting for the acknowledgement. The server reads
-  // them after judging the proof: as the admitted client's, whose frame limit is the larger one,
+  // A peer that sends a request without waiting for the acknowledgement: the server reads it
+  // after judging the proof: as the admitted client's, whose frame limit is the larger one,
   // or not at all.
   it.each([
     ['a proof made from the token', 'secret', true],

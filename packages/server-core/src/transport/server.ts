@@ -667,8 +667,8 @@ export class WsRpcServer implements RpcServer {
 
   /**
    * The second handshake frame: the client's proof, and who it is. It is judged here, at once, so
-   * the frames a client sends right behind it (its first requests, which need not wait for the
-   * acknowledgement) are read by an admitted client or, after a refusal, not at all.
+   * any frame a peer sends right behind it, before the acknowledgement could reach it, is read as
+   * an admitted client's or, after a refusal, not at all.
    */
   private onProof(conn: Connection, env: RpcEnvelope): void {
     const token = this.token;

@@ -421,7 +421,7 @@ describe('proving the token at the handshake', () => {
     expect(JSON.stringify(s.sent)).not.toContain(TOKEN);
   });
 
-  it('sends the calls made while connecting right behind its proof, and fails them with a refusal', async () => {
+  it('sends the calls made while connecting once the server admitted it, and fails them with a refusal', async () => {
     makeClient({ autoReconnect: false });
     const first = client.invoke('auth:status');
     const second = client.invoke('workspaces:list', 'x');
@@ -430,19 +430,21 @@ describe('proving the token at the handshake', () => {
     await s.challenge();
     await s.identity();
     await flush();
-    // the server reads them once it admitted this client: no turn is lost waiting for its word
+    // until the acknowledgement the client sends nothing but its handshake
+    expect(s.sent.map((f) => f.type)).toEqual(['handshake', 'handshake']);
+    s.receive({ id: s.hello().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c-1' });
+    await flush();
     expect(s.sent.map((f) => f.type)).toEqual(['handshake', 'handshake', 'request', 'request']);
     const [, , one, two] = s.sent;
     expect([one, two]).toMatchObject([
       { channel: 'auth:status', args: [] },
       { channel: 'workspaces:list', args: ['x'] },
     ]);
-    s.receive({ id: s.hello().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c-1' });
-    s.receive({ id: two.id, type: 'response', result: 2 });
-    s.receive({ id: one.id, type: 'response', result: 1 });
+    s.receive({ id: two!.id, type: 'response', result: 2 });
+    s.receive({ id: one!.id, type: 'response', result: 1 });
     expect(await Promise.all([first, second])).toEqual([1, 2]);
 
-    // A server that refuses the proof read none of them: they fail with its refusal.
+    // A server that refuses the proof is sent none of them: they fail with its refusal.
     client.destroy();
     makeClient({ autoReconnect: false });
     const refused = client.invoke('auth:status').catch((error: Error) => error);
@@ -451,10 +453,10 @@ describe('proving the token at the handshake', () => {
     await t.challenge();
     await t.identity();
     await flush();
-    expect(t.sent.map((f) => f.type)).toEqual(['handshake', 'handshake', 'request']);
     t.receive({ id: t.hello().id, type: 'error', error: { code: 'AUTH_FAILED', message: 'Invalid token' } });
     t.drop(4005, 'Auth failed');
     expect(await refused).toMatchObject({ code: 'AUTH_FAILED', message: 'Invalid token' });
+    expect(t.sent.map((f) => f.type)).toEqual(['handshake', 'handshake']);
   });
 
   // What a listener that does not hold the token may try on the client's port.

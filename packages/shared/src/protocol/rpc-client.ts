@@ -1,8 +1,6 @@
 // Client end of the local RPC protocol. Keeps one WebSocket to the server,
 // performs the handshake (in which the server proves first that it holds the
-// token, see ./handshake-proof; the requests made meanwhile follow the client's
-// own proof without waiting for the acknowledgement, as the server reads a
-// connection's frames in order), matches responses to requests, hands pushed
+// token, see ./handshake-proof), matches responses to requests, hands pushed
 // events to listeners while tracking and acknowledging their sequence numbers, serves
 // the server's capability requests and reconnects with exponential backoff,
 // asking the server to resume its client record so missed events are replayed.
@@ -240,11 +238,6 @@ export class RpcClient {
   private connectError: Error | null = null;
   /** Settled once this attempt is acknowledged, or fails. */
   private ready: Deferred | null = null;
-  /**
-   * Settled once this attempt has sent the frame that asks the server for admission (the proof,
-   * or without a token the first frame), or fails: requests may follow that frame at once.
-   */
-  private admissionAsked: Deferred | null = null;
   private serverChannels: Set<string> | null = null;
 
   private attemptTimer: Timer = null;
@@ -275,11 +268,8 @@ export class RpcClient {
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     // Connected, the request goes out at once rather than a turn later.
     if (this.connected && !this.destroyed) return this.request(channel, args);
-    return this.ensureAdmissionAsked(channel).then(() => {
-      // an attempt that failed right after asking: the failure, not a bare "not connected"
-      if (!this.connected && !this.admissionAsked) {
-        throw this.connectError ?? new Error(`Not connected (channel: ${channel})`);
-      }
+    return this.ensureConnected(channel).then(() => {
+      if (!this.connected) throw new Error(`Not connected (channel: ${channel})`);
       return this.request(channel, args);
     });
   }
@@ -375,7 +365,6 @@ export class RpcClient {
     if (this.destroyed) return;
     this.connectError = null;
     this.ready = createDeferred();
-    this.admissionAsked = createDeferred();
     this.setState({
       status: this.reconnectAttempt > 0 || this.pendingReconnect ? 'reconnecting' : 'connecting',
       attempt: this.reconnectAttempt,
@@ -439,12 +428,8 @@ export class RpcClient {
       };
       // With a token, the first frame holds only a challenge: who this client is, and its
       // proof, go only to a server that answered the challenge from the token.
-      if (this.clientNonce) {
-        this.send({ ...hello, nonce: this.clientNonce });
-      } else {
-        this.send(this.withIdentity(hello));
-        this.admissionAsked?.resolve();
-      }
+      if (this.clientNonce) this.send({ ...hello, nonce: this.clientNonce });
+      else this.send(this.withIdentity(hello));
     };
     socket.onmessage = (event) => {
       if (this.ws !== socket) return;
@@ -521,21 +506,17 @@ export class RpcClient {
 
   // --- internals -----------------------------------------------------------------
 
-  /**
-   * Resolves once a request may be sent: connected, or this attempt has asked for admission. A
-   * request sent before the acknowledgement is read by the server only once it admitted this
-   * client; should the attempt fail instead, the request fails with it (see handleClose).
-   */
-  private async ensureAdmissionAsked(channel: string): Promise<void> {
+  private async ensureConnected(channel: string): Promise<void> {
     if (this.destroyed) throw new Error(`Client destroyed (channel: ${channel})`);
     if (this.connected) return;
     if (!this.ready && this.reconnectTimer) {
       throw this.connectError ?? new Error(`Not connected (channel: ${channel})`);
     }
     if (!this.ready) this.connect();
-    const asked = this.admissionAsked;
-    if (!asked) throw this.connectError ?? new Error(`Not connected (channel: ${channel})`);
-    await asked.promise;
+    const ready = this.ready;
+    if (!ready) throw this.connectError ?? new Error(`Not connected (channel: ${channel})`);
+    await ready.promise;
+    if (!this.connected) throw new Error(`Not connected (channel: ${channel})`);
   }
 
   private send(envelope: RpcEnvelope): boolean {
@@ -566,7 +547,7 @@ export class RpcClient {
   /**
    * The server's answer to this client's challenge: its proof, and a challenge of its own. The
    * client's proof is made while the server's is checked, and sent only once that check passed,
-   * with who this client is; the requests waiting for the connection follow it.
+   * with who this client is.
    */
   private onChallenge(env: RpcEnvelope): void {
     const token = this.opts.token;
@@ -592,7 +573,6 @@ export class RpcClient {
         }
         this.serverProven = true;
         this.send(this.withIdentity({ id: handshakeId, type: 'handshake', proof }));
-        this.admissionAsked?.resolve();
       },
       () => {
         if (this.ws === socket && !this.destroyed) this.refuseServer();
@@ -720,9 +700,6 @@ export class RpcClient {
       lastClose: undefined,
     });
     this.startAckTimer();
-    const asked = this.admissionAsked;
-    this.admissionAsked = null;
-    asked?.resolve();
     const ready = this.ready;
     this.ready = null;
     ready?.resolve();
@@ -848,8 +825,6 @@ export class RpcClient {
         : undefined;
       const error = this.connectError ?? refusal ?? new Error('Connection lost before handshake');
       this.failReady(error);
-      // requests sent behind the proof: the server did not admit this client, so it read none of them
-      this.failPending(() => error);
       this.setState({
         status: 'failed',
         lastError: errorState(error),
@@ -899,9 +874,6 @@ export class RpcClient {
   }
 
   private failReady(error: Error): void {
-    const asked = this.admissionAsked;
-    this.admissionAsked = null;
-    asked?.reject(error);
     const ready = this.ready;
     if (!ready) return;
     ready.reject(error);
