@@ -40,7 +40,7 @@ async function challenged(s: WebSocket, id: string, fields: Record<string, unkno
   const answer = nextFrame(s);
   s.send(JSON.stringify({ id, type: 'handshake', protocolVersion: '1.0', nonce }));
   const challenge = await answer;
-  const proof = handshakeProof('bench', 'client', { client: nonce, server: challenge.nonce });
+  const proof = await handshakeProof('bench', 'client', { client: nonce, server: challenge.nonce });
   return JSON.stringify({ id, type: 'handshake', proof, ...fields });
 }
 

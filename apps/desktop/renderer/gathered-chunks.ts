@@ -3,7 +3,8 @@
 // fetches a page's files over six connections at a time, each file a request and a module of
 // its own to instantiate: the start of a signed-in window waited on nine rounds of requests,
 // and the first screen fetched thirty files. So the build gathers: the modules the entry
-// imports (`start`), those of the window's start chunk beneath it (`window-modules`), what every
+// imports (`start`), those of the translations' start that the entry imports next
+// (`translations`), those of the window's start chunk beneath it (`window-modules`), what every
 // window fetches once its first screen is drawn (`extras-modules`), what a signed-in window
 // fetches once its sign-in is known (`signed-in`), the shell of a ready window (`shell`), and
 // what those two share with screens that may come before them (`window-shared`).
@@ -12,8 +13,9 @@
 // modules of the chunks that the signed-in roots import, directly or through other chunks, and
 // that neither the first screen nor anything it may open before sign-in imports (the rescue
 // page, the bug report, the confirmation dialogs), which so never fetch or run the code of the
-// signed-in window. The entry's own modules stay apart from the start chunk's, so the entry
-// connects to its host before the window's modules are evaluated.
+// signed-in window. The entry's own modules stay apart from the start chunk's, and the
+// translations' apart from both, so the entry connects to its host before the translations'
+// and the window's modules are evaluated, each in a task of its own.
 import { build, type Plugin, type Rolldown } from 'vite';
 
 /** Set in the environment of the first build, which splits automatically. */
@@ -22,6 +24,11 @@ const FIRST_BUILD = 'ORVELLA_GATHERED_CHUNKS_PROBE';
 export interface GatheredRoots {
   /** The modules whose chunks the page holds before anything else: the entry and its start chunk. */
   firstScreen: readonly string[];
+  /**
+   * The lazily imported start of the translations, which the entry imports beside the start chunk;
+   * what it reaches is gathered apart from the window's modules, which import it too.
+   */
+  translations?: readonly string[];
   /** The lazily imported modules that a signed-in window fetches before it draws. */
   signedIn: readonly string[];
   /** The lazily imported shell of a ready window, which the signed-in window fetches next. */
@@ -36,6 +43,7 @@ export interface GatheredRoots {
 /** The modules of each gathered chunk. */
 interface GatheredModules {
   entry: Set<string>;
+  translations: Set<string>;
   firstScreen: Set<string>;
   extras: Set<string>;
   shared: Set<string>;
@@ -104,9 +112,11 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
   // chunk under its own name rather than leaving a chunk that only names the gathered one.
   const beneath = (ids: readonly string[], skip: ReadonlySet<Chunk>) =>
     new Set([...modulesOf(closure(byFile, facades(ids)), skip)].filter((id) => !ids.includes(id)));
+  const translations = beneath(roots.translations ?? [], entryChunks);
   return {
     entry: modulesOf(entryChunks, new Set(entries)),
-    firstScreen: beneath(roots.firstScreen, entryChunks),
+    translations,
+    firstScreen: new Set([...beneath(roots.firstScreen, entryChunks)].filter((id) => !translations.has(id))),
     extras: beneath(roots.extras ?? [], firstChunks),
     // What the signed-in code or the shell import and a screen before them may fetch as well (a
     // dialog of the picker, the bug report): one chunk, in place of some thirty small ones that
@@ -163,6 +173,7 @@ export function gatheredChunks(configFile: string, roots: GatheredRoots): Plugin
               codeSplitting: {
                 groups: [
                   group('start', modules.entry),
+                  group('translations', modules.translations),
                   group('window-modules', modules.firstScreen),
                   group('extras-modules', modules.extras),
                   group('signed-in', modules.signedIn),

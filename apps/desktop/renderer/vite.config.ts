@@ -12,15 +12,20 @@ import { gatheredChunks } from './gathered-chunks.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIRST_SCREEN_CHUNK = /(^|\/)first-screen-[\w-]+\.js$/;
+/** The translations' start, which the entry imports beside the window's start chunk. */
+const TRANSLATIONS_CHUNK = /(^|\/)window-translations-[\w-]+\.js$/;
+/** The chunks the entry imports as the page starts; the page preloads them and what they import. */
+const isStartChunk = (fileName: string) =>
+  FIRST_SCREEN_CHUNK.test(fileName) || TRANSLATIONS_CHUNK.test(fileName);
 /** The rows of the English catalog that the first screens draw. */
 const ENGLISH_START_ROWS = /(^|\/)catalog-en-[\w-]+\.js$/;
 
 /**
- * The page fetches the window's start chunk and what it imports from its first bytes, as it
- * does the entry's: the page lists them for preloading, so the entry, when it imports the
- * chunk, has no preload links of its own to add in its first task. The English start rows are
- * listed too, the language most windows start in: the entry asks for its language's rows only
- * once it runs, after every script it imports has come.
+ * The page fetches the window's start chunk, the translations' start and what they import from
+ * its first bytes, as it does the entry's: the page lists them for preloading, so the entry,
+ * when it imports them, has no preload links of its own to add in its first task. The English
+ * start rows are listed too, the language most windows start in: the entry asks for its
+ * language's rows only once it runs, after every script it imports has come.
  */
 function preloadFirstScreenChunk(): Plugin {
   return {
@@ -33,15 +38,15 @@ function preloadFirstScreenChunk(): Plugin {
           item.type === 'chunk' ? [item] : [],
         );
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const start = chunks.find((chunk) => FIRST_SCREEN_CHUNK.test(chunk.fileName));
-        if (!start) return html;
+        const starts = chunks.filter((chunk) => isStartChunk(chunk.fileName));
+        if (starts.length === 0) return html;
         const files = new Set<string>();
         const visit = (fileName: string) => {
           if (files.has(fileName)) return;
           files.add(fileName);
           for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
         };
-        visit(start.fileName);
+        for (const start of starts) visit(start.fileName);
         const english = chunks.find((chunk) => ENGLISH_START_ROWS.test(chunk.fileName));
         if (english) visit(english.fileName);
         return [...files]
@@ -102,6 +107,7 @@ export default defineConfig({
     shipFontLicence(),
     gatheredChunks(fileURLToPath(import.meta.url), {
       firstScreen: [path.join(here, 'src/app/root/mount-window.tsx')],
+      translations: [path.join(here, 'src/platform/i18n/window-start.ts')],
       signedIn: [
         path.join(here, 'src/app/auth/signed-in-providers.tsx'),
         path.join(here, 'src/app/root/app.tsx'),
@@ -126,10 +132,10 @@ export default defineConfig({
     target: 'chrome120',
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
-    // The page preloads the start chunk's scripts (above); only a style sheet would be left.
+    // The page preloads the start chunks' scripts (above); only a style sheet would be left.
     modulePreload: {
       resolveDependencies: (fileName, deps) =>
-        FIRST_SCREEN_CHUNK.test(fileName) ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+        isStartChunk(fileName) ? deps.filter((dep) => dep.endsWith('.css')) : deps,
     },
     rolldownOptions: {
       output: {
@@ -144,6 +150,8 @@ export default defineConfig({
           if (rows) return `assets/${rows[2] === 'start' ? 'catalog' : 'app-catalog'}-${rows[1]}-[hash].js`;
           if (/app\/root\/mount-window\.tsx$/.test(chunk.facadeModuleId ?? ''))
             return 'assets/first-screen-[hash].js';
+          if (/platform\/i18n\/window-start\.ts$/.test(chunk.facadeModuleId ?? ''))
+            return 'assets/window-translations-[hash].js';
           if (/app\/root\/app\.tsx$/.test(chunk.facadeModuleId ?? '')) return 'assets/window-app-[hash].js';
           if (/app\/app-shell\/app-shell-root\.tsx$/.test(chunk.facadeModuleId ?? ''))
             return 'assets/window-shell-[hash].js';

@@ -49,6 +49,28 @@ describe('window page in a browser tab', () => {
     expect(await page.evaluate(() => Object.values(sessionStorage))).toContain(server.token);
   });
 
+  // Outside a secure context (a server reached over plain http at another machine's address) a
+  // page has no Web Crypto: it proves the token with its script HMAC, which a tab that has Web
+  // Crypto never fetches. The host here is the loopback, so the page's Web Crypto is taken away.
+  it.each([
+    ['with the Web Crypto of a secure context', false],
+    ['without Web Crypto, as outside a secure context', true],
+  ])('proves the token to its server %s', async (_name, withoutWebCrypto) => {
+    const page = await browser.newPage();
+    if (withoutWebCrypto)
+      await page.addInitScript(() =>
+        Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined }),
+      );
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    await page.goto(server.pageUrl);
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 15_000 });
+    await expect.poll(() => connectionTone(page), { timeout: 15_000 }).toBe('ok');
+    expect(await page.evaluate(() => typeof crypto.subtle)).toBe(withoutWebCrypto ? 'undefined' : 'object');
+    const scriptHmac = fetched.filter((url) => /\/assets\/handshake-hmac-script-[\w-]+\.js$/.test(url));
+    expect(scriptHmac).toHaveLength(withoutWebCrypto ? 1 : 0);
+  });
+
   it.each([
     ['a wrong token', '#token=not-the-token', "Could not reach this tab's own server"],
     ['no token', '', 'has no server token'],

@@ -1,17 +1,17 @@
 // What a built window page makes the browser fetch before its first screen: the entry
-// script, the window's own chunk it fetches at start (`first-screen-*.js`) and every chunk
-// these import statically, found by reading the built files, and the catalog chunks a
-// window fetches one of before it draws.
+// script, the chunks it fetches at start (the window's own, `first-screen-*.js`, and the
+// translations' start, `window-translations-*.js`) and every chunk these import statically,
+// found by reading the built files, and the catalog chunks a window fetches one of before it draws.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const STATIC_IMPORT = /(?:import|export)\s*(?:[^"'();]*?from\s*)?"(\.\/[^"]+\.js)"/g;
 const LAZY_IMPORT = /import\(\s*[`"'](\.\/[^`"']+\.js)[`"']\s*\)/g;
 const CATALOG_FILE = /^catalog-([a-z]+)-[\w-]+\.js$/;
-const FIRST_SCREEN_FILE = /^first-screen-[\w-]+\.js$/;
+const FIRST_SCREEN_FILE = /^(first-screen|window-translations)-[\w-]+\.js$/;
 
 export interface FirstScreenScripts {
-  /** The entry script, the window's start chunk and their static imports, by file name. */
+  /** The entry script, the chunks it imports at start and their static imports, by file name. */
   files: string[];
   bytes: number;
   /** Each language's catalog chunk with what it imports that the entry does not, in bytes. */
@@ -29,6 +29,16 @@ function staticClosure(assets: string, start: string, seen: Set<string>): void {
 
 const sizeOf = (assets: string, files: Iterable<string>) =>
   [...files].reduce((sum, file) => sum + fs.statSync(path.join(assets, file)).size, 0);
+
+/** The entry script and the chunks it imports statically: what is evaluated before it connects. */
+export function readEntryScripts(dist: string): string[] {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('the built index.html names no module script');
+  const seen = new Set<string>();
+  staticClosure(path.join(dist, 'assets'), entry, seen);
+  return [...seen];
+}
 
 export function readFirstScreenScripts(dist: string): FirstScreenScripts {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');

@@ -10,6 +10,7 @@ import { isStartRow } from '@orvella/shared/i18n';
 import { describe, expect, it } from 'vitest';
 import {
   readChunkScripts,
+  readEntryScripts,
   readFirstScreenScripts,
   readLazyScriptsBeforeSignIn,
   readLazyScriptsFrom,
@@ -82,6 +83,38 @@ describe('the built page before sign-in', () => {
       expect(all, mark).toContain(mark);
       expect(code, mark).not.toContain(mark);
     }
+  });
+
+  it('connects before it evaluates the translations or a hash of its own', () => {
+    // The entry opens its socket once its own scripts are evaluated; the translation library and
+    // the script HMAC (for a page without Web Crypto) come in chunks of their own.
+    const entry = readEntryScripts(DIST).map((file) => fs.readFileSync(path.join(assets, file), 'utf8'));
+    const all = fs
+      .readdirSync(assets)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => fs.readFileSync(path.join(assets, file), 'utf8'));
+    for (const mark of ['i18next:', 'invalid SHA2 constants']) {
+      expect(
+        all.some((code) => code.includes(mark)),
+        mark,
+      ).toBe(true);
+      expect(
+        entry.filter((code) => code.includes(mark)),
+        mark,
+      ).toEqual([]);
+    }
+    expect(entry.join('\n')).toContain('new WebSocket(');
+  });
+
+  it('names a small raster icon, not a drawing the page would lay out while it starts', () => {
+    // The browser fetches the page's icon after the load event, in the middle of the handshake:
+    // an SVG icon is parsed and laid out as a document of its own on the page's main thread
+    // (2-3 ms there); a PNG of the tab's size is decoded in a fraction of that.
+    const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+    const icons = [...html.matchAll(/<link rel="icon"[^>]*href="\.\/assets\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(icons).toHaveLength(1);
+    expect(icons[0]).toMatch(/\.png$/);
+    expect(fs.statSync(path.join(assets, icons[0]!)).size).toBeLessThan(4096);
   });
 
   it('holds no catalog and no formula renderer in its static scripts', () => {

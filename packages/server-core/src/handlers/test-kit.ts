@@ -154,6 +154,19 @@ export async function startHandlerServer(
       for (const [channel, fn] of Object.entries(caps)) client.handleCapability(channel, fn as any);
       clients.push(client);
       client.connect();
+      // Admitted before the test goes on: a window's first call follows its proof at once, so a
+      // call of another client could otherwise reach the server before this one is there to hear it.
+      await new Promise<void>((resolve) => {
+        let stop: (() => void) | null = null;
+        let settled = false;
+        stop = client.onConnectionStateChanged((state) => {
+          if (settled || (state.status !== 'connected' && state.status !== 'failed')) return;
+          settled = true;
+          stop?.();
+          resolve();
+        });
+        if (settled) stop();
+      });
       return client;
     },
     async close() {

@@ -4,10 +4,11 @@
 // Back on its own port, the same server is reached again without a new tab.
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { handshakeProof, newHandshakeNonce, SERVER_NOT_PROVEN } from '@orvella/shared/protocol';
+import { newHandshakeNonce, SERVER_NOT_PROVEN } from '@orvella/shared/protocol';
 import { WsRpcClient } from '../transport/client';
 import { WsRpcServer } from '../transport/server';
 import { waitFor } from '../transport/test-helpers';
+import { tokenProof } from '../transport/token-proof';
 import { withKeptAddress } from './served-page';
 
 const TOKEN = 'tab-token-7c1e';
@@ -36,7 +37,7 @@ async function squatter(port: number, relayTo: () => number) {
     // a challenge answered with a guessed token
     (socket, hello) => {
       const server = newHandshakeNonce();
-      const proof = handshakeProof('guessed', 'server', { client: hello.nonce, server });
+      const proof = tokenProof('guessed', 'server', { client: hello.nonce, server });
       socket.send(
         JSON.stringify({ id: hello.id, type: 'handshake', protocolVersion: '1.0', nonce: server, proof }),
       );

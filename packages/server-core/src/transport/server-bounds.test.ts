@@ -8,6 +8,7 @@ import type { Logger } from '@orvella/shared/logging';
 import { MAX_WIRE_DEPTH, newHandshakeNonce } from '@orvella/shared/protocol';
 import type { WsRpcServer, WsRpcServerOptions } from './server';
 import { type RawPeer, type ServerFixture, startServer, waitFor } from './test-helpers';
+import { tokenProof } from './token-proof';
 
 let fx: ServerFixture | undefined;
 const rawSockets: net.Socket[] = [];
@@ -309,6 +310,50 @@ describe('a frame larger than a handshake before admission', () => {
     ]);
     // The last frame is the close, and it carries 1009.
     expect([...raw.received().subarray(-4)]).toEqual([0x88, 0x02, 0x03, 0xf1]);
+  });
+});
+
+describe('a request sent right behind the proof, in the same write', () => {
+  // A peer that sends a request without waiting for the acknowledgement: the server reads it
+  // after judging the proof: as the admitted client's, whose frame limit is the larger one,
+  // or not at all.
+  it.each([
+    ['a proof made from the token', 'secret', true],
+    ['a proof made from another token', 'guessed', false],
+  ])('is read after %s only if it admitted the client', async (_name, token, admitted) => {
+    const { server, port } = await startBounded({
+      limits: { maxHandshakeFrameBytes: 4 * KiB },
+      timings: { closeGraceMs: 200 },
+    });
+    const handled: number[] = [];
+    server.handle('x:echo', (_ctx, text: string) => {
+      handled.push(text.length);
+      return text.length;
+    });
+    const raw = await rawUpgrade(port);
+    const nonce = newHandshakeNonce();
+    raw.socket.write(frame(`{"id":"h","type":"handshake","protocolVersion":"1.0","nonce":"${nonce}"}`));
+    await waitFor(() => raw.received().includes('"proof"'));
+    const challenge = JSON.parse(/\{.*\}/s.exec(raw.received().toString())![0]);
+    const proof = tokenProof(token, 'client', { client: nonce, server: challenge.nonce });
+    const large = 'x'.repeat(8 * KiB);
+    raw.socket.write(
+      Buffer.concat([
+        frame(`{"id":"h","type":"handshake","proof":"${proof}"}`),
+        frame(`{"id":"r1","type":"request","channel":"x:echo","args":["${large}"]}`),
+      ]),
+    );
+    if (admitted) {
+      await waitFor(() => raw.received().includes('"id":"r1"'));
+      const text = raw.received().toString();
+      expect(text.indexOf('handshake_ack')).toBeLessThan(text.indexOf('"id":"r1"'));
+      expect(handled).toEqual([large.length]);
+    } else {
+      await raw.closed;
+      expect(raw.received().toString()).toContain('Invalid token');
+      expect(raw.received().toString()).not.toContain('"id":"r1"');
+      expect(handled).toEqual([]);
+    }
   });
 });
 

@@ -1,9 +1,10 @@
-import { handshakeProof, isHandshakeProof, newHandshakeNonce } from '@orvella/shared/protocol';
+import { newHandshakeNonce } from '@orvella/shared/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WsRpcClient } from './client';
 import { requestClientConfirmDialog, requestClientOpenPath } from './capabilities';
 import { MAX_FRAME_BYTES } from './server';
 import { openPeer, type RawPeer, type ServerFixture, startServer, waitFor } from './test-helpers';
+import { isTokenProof, tokenProof } from './token-proof';
 
 let fx: ServerFixture | undefined;
 const clients: WsRpcClient[] = [];
@@ -95,10 +96,10 @@ describe('handshake', () => {
     expect(challenge).toMatchObject({ id: 'h', type: 'handshake', protocolVersion: '1.0' });
     const nonces = { client: nonce, server: challenge.nonce };
     expect(challenge.nonce).toMatch(/^[0-9a-f]{64}$/);
-    expect(isHandshakeProof('secret', 'server', nonces, challenge.proof)).toBe(true);
+    expect(isTokenProof('secret', 'server', nonces, challenge.proof)).toBe(true);
     expect(JSON.stringify(challenge)).not.toContain('secret');
     expect(fx.server.getConnectedClientCount()).toBe(0);
-    peer.send({ id: 'h', type: 'handshake', proof: handshakeProof('secret', 'client', nonces) });
+    peer.send({ id: 'h', type: 'handshake', proof: tokenProof('secret', 'client', nonces) });
     expect(await peer.next()).toMatchObject({ id: 'h', type: 'handshake_ack' });
   });
 
@@ -116,7 +117,7 @@ describe('handshake', () => {
     [
       'a proof for a challenge the server did not give',
       (nonce) => ({
-        proof: handshakeProof('secret', 'client', { client: nonce, server: newHandshakeNonce() }),
+        proof: tokenProof('secret', 'client', { client: nonce, server: newHandshakeNonce() }),
       }),
       'Invalid token',
       4005,
@@ -159,7 +160,7 @@ describe('handshake', () => {
     [
       'a proof, but no challenge',
       (kept) => ({
-        proof: handshakeProof('secret', 'client', {
+        proof: tokenProof('secret', 'client', {
           client: newHandshakeNonce(),
           server: newHandshakeNonce(),
         }),

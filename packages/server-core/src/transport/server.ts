@@ -14,9 +14,7 @@ import {
   deserializeEnvelope,
   encodeWireValue,
   type HandshakeNonces,
-  handshakeProof,
   isHandshakeNonce,
-  isHandshakeProof,
   isSupportedProtocolVersion,
   newHandshakeNonce,
   PROTOCOL_VERSION,
@@ -52,6 +50,7 @@ import {
   MAX_PENDING_HANDSHAKES,
   type ServerLimits,
 } from './limits';
+import { isTokenProof, tokenProof } from './token-proof';
 import { isOwnOrigin } from './upgrade-origin';
 import {
   closeSocket,
@@ -661,16 +660,20 @@ export class WsRpcServer implements RpcServer {
       type: 'handshake',
       protocolVersion: PROTOCOL_VERSION,
       nonce: nonces.server,
-      proof: handshakeProof(token, 'server', nonces),
+      proof: tokenProof(token, 'server', nonces),
     };
     sendText(conn.socket, serializeEnvelope(challenge));
   }
 
-  /** The second handshake frame: the client's proof, and who it is. */
+  /**
+   * The second handshake frame: the client's proof, and who it is. It is judged here, at once, so
+   * any frame a peer sends right behind it, before the acknowledgement could reach it, is read as
+   * an admitted client's or, after a refusal, not at all.
+   */
   private onProof(conn: Connection, env: RpcEnvelope): void {
     const token = this.token;
     if (token === undefined || !conn.nonces) return;
-    if (!isHandshakeProof(token, 'client', conn.nonces, env.proof)) {
+    if (!isTokenProof(token, 'client', conn.nonces, env.proof)) {
       const message = env.proof === undefined ? 'Token required' : 'Invalid token';
       this.refuse(conn, env.id, 'AUTH_FAILED', message, CLOSE_CODES.AUTH_FAILED);
       return;

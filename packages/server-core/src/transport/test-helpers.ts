@@ -1,8 +1,9 @@
 // Helpers for transport tests: a raw WebSocket peer that records every frame
 // and the close, and a server factory that closes what it made.
-import { handshakeProof, newHandshakeNonce } from '@orvella/shared/protocol';
+import { newHandshakeNonce } from '@orvella/shared/protocol';
 import { WebSocket } from 'ws';
 import { WsRpcServer, type WsRpcServerOptions } from './server';
+import { tokenProof } from './token-proof';
 
 export interface RawPeer {
   socket: WebSocket;
@@ -87,7 +88,7 @@ export async function openPeer(port: number, options: ConstructorParameters<type
       if (challenge.type !== 'handshake') return challenge;
       const proof =
         typeof token === 'string'
-          ? handshakeProof(token, 'client', { client: nonce, server: challenge.nonce })
+          ? tokenProof(token, 'client', { client: nonce, server: challenge.nonce })
           : undefined;
       peer.send({ id: 'hs-1', type: 'handshake', proof, ...fields });
       return null;

@@ -1,7 +1,10 @@
+import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handshakeProof, newHandshakeNonce } from './handshake-proof';
 import { RpcClient, type RpcSocket } from './rpc-client';
 import type { TransportConnectionState } from './types';
+
+const isIdentity = (f: any) => f.type === 'handshake' && 'proof' in f;
 
 // A scripted WebSocket: the test opens it, feeds it frames and closes it.
 class FakeSocket implements RpcSocket {
@@ -11,9 +14,25 @@ class FakeSocket implements RpcSocket {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event: { code?: number; reason?: string; wasClean?: boolean }) => void) | null = null;
   onerror: ((event: any) => void) | null = null;
+  private waiters: Array<{ predicate: (f: any) => boolean; resolve: (f: any) => void }> = [];
 
   send(data: string): void {
-    this.sent.push(JSON.parse(data));
+    const frame = JSON.parse(data);
+    this.sent.push(frame);
+    for (const waiter of [...this.waiters]) {
+      if (!waiter.predicate(frame)) continue;
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(frame);
+    }
+  }
+  /**
+   * The first frame sent that matches, once it is sent: the client judges the server's proof and
+   * makes its own with the host's crypto, which answers in a later turn.
+   */
+  sentFrame(predicate: (f: any) => boolean): Promise<any> {
+    const seen = this.sent.find(predicate);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ predicate, resolve }));
   }
   close(code = 1005, reason = ''): void {
     if (this.readyState === 3) return;
@@ -36,22 +55,22 @@ class FakeSocket implements RpcSocket {
   hello(): any {
     return this.sent.find((f) => f.type === 'handshake' && 'nonce' in f);
   }
-  /** The client's second frame: its proof, and who it is. */
-  identity(): any {
-    return this.sent.find((f) => f.type === 'handshake' && 'proof' in f);
+  /** The client's second frame, once sent: its proof, and who it is. */
+  identity(): Promise<any> {
+    return this.sentFrame(isIdentity);
   }
   /**
    * Answers the challenge as a server holding `token` would (another token makes a wrong proof);
    * `alter` changes the proof before it is sent.
    */
-  challenge(
+  async challenge(
     token = TOKEN,
     nonces: { client?: string; server?: string } = {},
     alter: (proof: string) => string = (proof) => proof,
-  ): void {
+  ): Promise<void> {
     const hello = this.hello();
     const server = nonces.server ?? newHandshakeNonce();
-    const proof = handshakeProof(token, 'server', { client: nonces.client ?? hello.nonce, server });
+    const proof = await handshakeProof(token, 'server', { client: nonces.client ?? hello.nonce, server });
     this.receive({
       id: hello.id,
       type: 'handshake',
@@ -60,11 +79,12 @@ class FakeSocket implements RpcSocket {
       proof: alter(proof),
     });
   }
-  /** The whole handshake of a server that holds the client's token. */
-  ack(extra: Record<string, unknown> = {}): void {
-    this.challenge();
-    const hs = this.identity();
+  /** The whole handshake of a server that holds the client's token; answers the client's identity. */
+  async ack(extra: Record<string, unknown> = {}): Promise<any> {
+    await this.challenge();
+    const hs = await this.identity();
     this.receive({ id: hs.id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c-1', ...extra });
+    return hs;
   }
 }
 
@@ -95,7 +115,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 async function connectAcked(extra: Record<string, unknown> = {}) {
   client.connect();
   last().open();
-  last().ack(extra);
+  await last().ack(extra);
   await flush();
 }
 
@@ -137,7 +157,7 @@ describe('connecting and backing off', () => {
       await vi.advanceTimersByTimeAsync(wait);
     }
     last().open();
-    last().ack();
+    await last().ack();
     await vi.advanceTimersByTimeAsync(5000);
     last().drop(1006);
     await flush();
@@ -145,7 +165,7 @@ describe('connecting and backing off', () => {
 
     await vi.advanceTimersByTimeAsync(4000);
     last().open();
-    last().ack();
+    await last().ack();
     await vi.advanceTimersByTimeAsync(10_000);
     last().drop(1006);
     await flush();
@@ -162,7 +182,7 @@ describe('connecting and backing off', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const call = client.invoke('a:b', 1);
     last().open();
-    last().ack();
+    await last().ack();
     await flush();
     const req = last().sent.find((f) => f.type === 'request');
     expect(req).toMatchObject({ channel: 'a:b', args: [1] });
@@ -173,9 +193,9 @@ describe('connecting and backing off', () => {
   it.each([
     [
       'a token refused by a server that proved it holds one',
-      (s: FakeSocket) => {
-        s.challenge();
-        const hs = s.identity();
+      async (s: FakeSocket) => {
+        await s.challenge();
+        const hs = await s.identity();
         s.receive({ id: hs.id, type: 'error', error: { code: 'AUTH_FAILED', message: 'Invalid token' } });
         s.drop(4005, 'Auth failed');
       },
@@ -224,7 +244,7 @@ describe('an acknowledged connection', () => {
     expect(client.isChannelAvailable('files:read')).toBe(true);
     expect(client.isChannelAvailable('menu:toggleDevTools')).toBe(false);
     expect(last().sent[0]).toMatchObject({ type: 'handshake', protocolVersion: '1.0' });
-    expect(last().identity()).not.toHaveProperty('clientCapabilities');
+    expect(await last().identity()).not.toHaveProperty('clientCapabilities');
   });
 
   it('warns of a sequence gap, acknowledges every 5 s and keeps other listeners when one throws', async () => {
@@ -259,13 +279,12 @@ describe('an acknowledged connection', () => {
 
     await vi.advanceTimersByTimeAsync(1000);
     last().open();
-    last().ack({ reconnected: true });
-    expect(last().identity()).toMatchObject({ reconnectClientId: 'c-1', lastSeq: 7 });
+    expect(await last().ack({ reconnected: true })).toMatchObject({ reconnectClientId: 'c-1', lastSeq: 7 });
     await flush();
     last().drop(1006);
     await vi.advanceTimersByTimeAsync(2000);
     last().open();
-    last().ack({ clientId: 'c-2' });
+    await last().ack({ clientId: 'c-2' });
     await flush();
     expect(reconnects).toEqual([false, true]);
     // A new record numbers from 1 again.
@@ -349,8 +368,7 @@ describe('an acknowledged connection', () => {
     last().open();
     const reconnected: unknown[] = [];
     client.on('__transport:reconnected', (stale) => reconnected.push(stale));
-    last().ack({ reconnected: false });
-    expect(last().identity()).toMatchObject({
+    expect(await last().ack({ reconnected: false })).toMatchObject({
       type: 'handshake',
       workspaceId: 'ws-b',
       reconnectClientId: 'c-1',
@@ -386,11 +404,13 @@ describe('proving the token at the handshake', () => {
     expect(Object.keys(s.hello()).sort()).toEqual(['id', 'nonce', 'protocolVersion', 'type']);
     expect(s.hello().nonce).toMatch(/^[0-9a-f]{64}$/);
     const server = newHandshakeNonce();
-    s.challenge(TOKEN, { server });
-    expect(s.identity()).toEqual({
+    await s.challenge(TOKEN, { server });
+    expect(await s.identity()).toEqual({
       id: s.hello().id,
       type: 'handshake',
-      proof: handshakeProof(TOKEN, 'client', { client: s.hello().nonce, server }),
+      proof: createHmac('sha256', TOKEN)
+        .update(`orvella-rpc-handshake/1\nclient\n${s.hello().nonce}\n${server}`)
+        .digest('hex'),
       workspaceId: 'ws-1',
       webContentsId: 4,
       clientCapabilities: ['client:openPath'],
@@ -401,9 +421,47 @@ describe('proving the token at the handshake', () => {
     expect(JSON.stringify(s.sent)).not.toContain(TOKEN);
   });
 
+  it('sends the calls made while connecting once the server admitted it, and fails them with a refusal', async () => {
+    makeClient({ autoReconnect: false });
+    const first = client.invoke('auth:status');
+    const second = client.invoke('workspaces:list', 'x');
+    const s = last();
+    s.open();
+    await s.challenge();
+    await s.identity();
+    await flush();
+    // until the acknowledgement the client sends nothing but its handshake
+    expect(s.sent.map((f) => f.type)).toEqual(['handshake', 'handshake']);
+    s.receive({ id: s.hello().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c-1' });
+    await flush();
+    expect(s.sent.map((f) => f.type)).toEqual(['handshake', 'handshake', 'request', 'request']);
+    const [, , one, two] = s.sent;
+    expect([one, two]).toMatchObject([
+      { channel: 'auth:status', args: [] },
+      { channel: 'workspaces:list', args: ['x'] },
+    ]);
+    s.receive({ id: two!.id, type: 'response', result: 2 });
+    s.receive({ id: one!.id, type: 'response', result: 1 });
+    expect(await Promise.all([first, second])).toEqual([1, 2]);
+
+    // A server that refuses the proof is sent none of them: they fail with its refusal.
+    client.destroy();
+    makeClient({ autoReconnect: false });
+    const refused = client.invoke('auth:status').catch((error: Error) => error);
+    const t = last();
+    t.open();
+    await t.challenge();
+    await t.identity();
+    await flush();
+    t.receive({ id: t.hello().id, type: 'error', error: { code: 'AUTH_FAILED', message: 'Invalid token' } });
+    t.drop(4005, 'Auth failed');
+    expect(await refused).toMatchObject({ code: 'AUTH_FAILED', message: 'Invalid token' });
+    expect(t.sent.map((f) => f.type)).toEqual(['handshake', 'handshake']);
+  });
+
   // What a listener that does not hold the token may try on the client's port.
   const lastByteWrong = (proof: string) => proof.slice(0, -2) + (proof.endsWith('00') ? '01' : '00');
-  const squatters: Array<[string, (s: FakeSocket) => void]> = [
+  const squatters: Array<[string, (s: FakeSocket) => unknown]> = [
     ['answers with a proof made from another token', (s) => s.challenge('a-guess')],
     ['answers with an empty proof', (s) => s.challenge(TOKEN, {}, () => '')],
     ['answers with the first half of the proof', (s) => s.challenge(TOKEN, {}, (p) => p.slice(0, 32))],
@@ -413,9 +471,9 @@ describe('proving the token at the handshake', () => {
     ['answers a challenge it chose itself', (s) => s.challenge(TOKEN, { client: newHandshakeNonce() })],
     [
       'answers under the id of another handshake',
-      (s) => {
+      async (s) => {
         const server = newHandshakeNonce();
-        const proof = handshakeProof(TOKEN, 'server', { client: s.hello().nonce, server });
+        const proof = await handshakeProof(TOKEN, 'server', { client: s.hello().nonce, server });
         s.receive({ id: 'other', type: 'handshake', nonce: server, proof });
       },
     ],
@@ -454,9 +512,10 @@ describe('proving the token at the handshake', () => {
       // Nobody calls the window, or speaks for the server, before the acknowledgement.
       s.receive({ id: 'q1', type: 'request', channel: 'client:openPath', args: ['/etc'] });
       s.receive({ id: 'e1', type: 'event', channel: 'session:event', args: [{ fake: true }], seq: 1 });
-      act(s);
+      await act(s);
+      // Judged once the host's crypto answered: a client that believed it has sent its proof by then.
+      await vi.waitFor(() => expect(client.getConnectionState().lastError?.code).toBe('SERVER_NOT_PROVEN'));
       await flush();
-      // Judged as the answer arrives: a client that believed it has sent its proof by now.
       expect(s.sent).toEqual([s.hello()]);
       expect(served).toEqual([]);
       expect(client.getConnectionState()).toMatchObject({
@@ -469,7 +528,7 @@ describe('proving the token at the handshake', () => {
       // Its own server, back on the address, is reached on the next attempt.
       await vi.advanceTimersByTimeAsync(1000);
       last().open();
-      last().ack();
+      await last().ack();
       await flush();
       expect(client.getConnectionState().status).toBe('connected');
     },

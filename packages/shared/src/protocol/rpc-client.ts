@@ -10,7 +10,13 @@
 import { deserializeEnvelope, PROTOCOL_VERSION, serializeEnvelope, WireDepthError } from './codec';
 import { USER_PACED_CAPABILITIES } from './capabilities';
 import { RPC_CHANNELS, TRANSPORT_RECONNECTED } from './channels';
-import { handshakeProof, isHandshakeNonce, isHandshakeProof, newHandshakeNonce } from './handshake-proof';
+import {
+  handshakeProof,
+  isHandshakeNonce,
+  isHandshakeProof,
+  newHandshakeNonce,
+  prepareHandshakeProofs,
+} from './handshake-proof';
 import type { ConnectionErrorKind, RpcEnvelope, TransportConnectionState } from './types';
 
 /** The part of a WebSocket the client uses; the DOM WebSocket and `ws` both fit. */
@@ -218,14 +224,19 @@ export class RpcClient {
   private lastSeenSeq = 0;
   private pendingReconnect: { clientId: string; lastSeq: number } | null = null;
   private handshakeAskedResume = false;
-  /** This attempt's handshake: its id, the challenge this client sent, and whether the server answered it. */
+  /**
+   * This attempt's handshake: its id, the challenge this client sent, whether the server's answer
+   * came (the first one is the only one judged), and whether it proved the server holds the token.
+   */
   private handshakeId = '';
   private clientNonce: string | null = null;
+  private challengeAnswered = false;
   private serverProven = false;
   private manualReconnect = false;
   private destroyed = false;
   private permanentlyClosed = false;
   private connectError: Error | null = null;
+  /** Settled once this attempt is acknowledged, or fails. */
   private ready: Deferred | null = null;
   private serverChannels: Set<string> | null = null;
 
@@ -390,9 +401,11 @@ export class RpcClient {
     }, this.opts.connectTimeout);
 
     let socket: RpcSocket;
+    this.challengeAnswered = false;
     this.serverProven = false;
     try {
       this.clientNonce = this.opts.token ? newHandshakeNonce() : null;
+      if (this.opts.token) prepareHandshakeProofs(this.opts.token);
       socket = this.createSocket(this.url);
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
@@ -531,19 +544,40 @@ export class RpcClient {
     return handshake;
   }
 
-  /** The server's answer to this client's challenge: its proof, and a challenge of its own. */
+  /**
+   * The server's answer to this client's challenge: its proof, and a challenge of its own. The
+   * client's proof is made while the server's is checked, and sent only once that check passed,
+   * with who this client is.
+   */
   private onChallenge(env: RpcEnvelope): void {
     const token = this.opts.token;
-    if (!token || !this.clientNonce || this.serverProven) return;
-    const nonces = { client: this.clientNonce, server: String(env.nonce) };
-    const answered = env.id === this.handshakeId && isHandshakeNonce(env.nonce);
-    if (!answered || !isHandshakeProof(token, 'server', nonces, env.proof)) {
+    const socket = this.ws;
+    if (!token || !this.clientNonce || !socket || this.challengeAnswered) return;
+    this.challengeAnswered = true;
+    if (env.id !== this.handshakeId || !isHandshakeNonce(env.nonce)) {
       this.refuseServer();
       return;
     }
-    this.serverProven = true;
-    const proof = handshakeProof(token, 'client', nonces);
-    this.send(this.withIdentity({ id: this.handshakeId, type: 'handshake', proof }));
+    const handshakeId = this.handshakeId;
+    const nonces = { client: this.clientNonce, server: env.nonce };
+    Promise.all([
+      isHandshakeProof(token, 'server', nonces, env.proof),
+      handshakeProof(token, 'client', nonces),
+    ]).then(
+      ([proven, proof]) => {
+        // an attempt given up meanwhile (closed, destroyed, replaced) sends nothing more
+        if (this.ws !== socket || this.destroyed) return;
+        if (!proven) {
+          this.refuseServer();
+          return;
+        }
+        this.serverProven = true;
+        this.send(this.withIdentity({ id: handshakeId, type: 'handshake', proof }));
+      },
+      () => {
+        if (this.ws === socket && !this.destroyed) this.refuseServer();
+      },
+    );
   }
 
   /** Whether the peer may be believed: it proved it holds the token, or this client has none. */

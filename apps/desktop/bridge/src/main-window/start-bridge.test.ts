@@ -11,9 +11,22 @@ class FakeSocket implements RpcSocket {
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onclose: ((e: any) => void) | null = null;
   onerror: ((e: any) => void) | null = null;
+  private waiters: Array<{ predicate: (f: any) => boolean; resolve: (f: any) => void }> = [];
   constructor(readonly url: string) {}
   send(data: string) {
-    this.sent.push(JSON.parse(data));
+    const frame = JSON.parse(data);
+    this.sent.push(frame);
+    for (const waiter of [...this.waiters]) {
+      if (!waiter.predicate(frame)) continue;
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(frame);
+    }
+  }
+  /** The first frame sent that matches, once sent: the bridge proves with the host's crypto, a turn later. */
+  sentFrame(predicate: (f: any) => boolean): Promise<any> {
+    const seen = this.sent.find(predicate);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ predicate, resolve }));
   }
   close() {
     this.readyState = 3;
@@ -82,12 +95,13 @@ function started(overrides: Partial<BridgeShell> = {}) {
   return { ...env, bridge: bridge!, api: env.exposed.desktopApi };
 }
 
-/** Plays the window's server, which holds the token "tok": its proof, then the acknowledgement. */
-function ack(socket: FakeSocket, registeredChannels?: string[]) {
+/** Plays the window's server, which holds the token "tok": its proof, then, once proven to, the ack. */
+async function ack(socket: FakeSocket, registeredChannels?: string[]) {
   const hs = socket.sent.find((f) => f.type === 'handshake');
   const server = newHandshakeNonce();
-  const proof = handshakeProof('tok', 'server', { client: hs.nonce, server });
+  const proof = await handshakeProof('tok', 'server', { client: hs.nonce, server });
   socket.receive({ id: hs.id, type: 'handshake', protocolVersion: '1.0', nonce: server, proof });
+  await socket.sentFrame((f) => f.type === 'handshake' && 'proof' in f);
   socket.receive({
     id: hs.id,
     type: 'handshake_ack',
@@ -121,7 +135,7 @@ describe('start-up', () => {
     expect(isAppPageUrl('app://other/index.html', ['app://renderer/'])).toBe(false);
   });
 
-  it('reads the start-up values in order, connects with them and exposes the globals', () => {
+  it('reads the start-up values in order, connects with them and exposes the globals', async () => {
     const { shell, sockets, exposed } = started();
     expect(shell.sendSync.mock.calls.map((c) => c[0])).toEqual([
       '__get-web-contents-id',
@@ -134,7 +148,7 @@ describe('start-up', () => {
     expect(Object.keys(exposed)).toEqual(['desktopApi', '__initialRoute']);
     expect(sockets[0]!.url).toBe('ws://127.0.0.1:4242');
     sockets[0]!.open();
-    ack(sockets[0]!);
+    await ack(sockets[0]!);
     // The proof, made from the token, goes to a server that proved it holds the same token.
     const [hello, identity] = sockets[0]!.sent;
     expect(identity).toMatchObject({
@@ -162,7 +176,7 @@ describe('window API over RPC', () => {
     const { api, sockets } = started();
     const s = sockets[0]!;
     s.open();
-    ack(s);
+    await ack(s);
     api.getSessionModel('s1');
     api.getSessionMessages('s1');
     api.browserPane.navigate('p1', 'https://x');
@@ -192,22 +206,22 @@ describe('window API over RPC', () => {
     expect(b).toHaveBeenCalledTimes(2);
   });
 
-  it('reports its connection state to the page', () => {
+  it('reports its connection state to the page', async () => {
     const { api, sockets } = started();
     const states: string[] = [];
     const off = api.onConnectionStateChanged((s: { status: string }) => states.push(s.status));
     sockets[0]!.open();
-    ack(sockets[0]!);
+    await ack(sockets[0]!);
     off();
     expect(states).toEqual(['connecting', 'connected']);
     expect(api.getConnectionState().status).toBe('connected');
   });
 
-  it('answers channel availability from the acknowledgement, and true for all before it', () => {
+  it('answers channel availability from the acknowledgement, and true for all before it', async () => {
     const { api, sockets } = started();
     expect(api.isChannelAvailable('anything:atAll')).toBe(true);
     sockets[0]!.open();
-    ack(sockets[0]!, ['sessions:get']);
+    await ack(sockets[0]!, ['sessions:get']);
     expect(api.isChannelAvailable('sessions:get')).toBe(true);
     expect(api.isChannelAvailable('menu:toggleDevTools')).toBe(false);
   });
@@ -216,7 +230,7 @@ describe('window API over RPC', () => {
     const { shell, sockets } = started();
     const s = sockets[0]!;
     s.open();
-    ack(s);
+    await ack(s);
     shell.invoke.mockImplementation(async (ch: string) =>
       ch === '__dialog:showMessageBox' ? { response: 1 } : { canceled: true, filePaths: [] },
     );

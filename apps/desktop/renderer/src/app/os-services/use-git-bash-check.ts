@@ -20,8 +20,9 @@ export function useGitBashCheck({
   const route = useRef(onRoute);
   route.current = onRoute;
 
-  const checkGitBash = useCallback(async (): Promise<GitBashStatus | undefined> => {
-    const status = (await getWindowApi()?.checkGitBash?.()) as GitBashStatus | undefined;
+  /** Checks again, or takes the answer of a check already asked (the app's start asks early). */
+  const checkGitBash = useCallback(async (asked?: Promise<GitBashStatus | undefined>) => {
+    const status = (await (asked ?? getWindowApi()?.checkGitBash?.())) as GitBashStatus | undefined;
     setState((current) => ({ ...current, gitBashStatus: status }));
     return status;
   }, []);

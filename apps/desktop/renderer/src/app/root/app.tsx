@@ -48,6 +48,7 @@ import { getWindowApi } from '../../platform/window-api';
 import { WorkspacePickerScreen } from '../../screens/workspace/workspace-picker-screen';
 import type { AppContextValue, WorkspaceRecord } from '../../state/app-context/app-context';
 import { type AppScreen, appScreenFor } from './app-screen';
+import { takeAppStartAnswers } from './app-start-answers';
 import { installContextMenuGuard } from './context-menu-guard';
 import { holdWindowStart } from './window-start';
 import { useDrafts } from '../../state/drafts/use-drafts';
@@ -208,12 +209,14 @@ export function App() {
       .then((debug: unknown) => perfTiming.init(debug === true))
       .catch(() => {});
     // The workspace list and the Git Bash check are asked for beside the window's workspace,
-    // not one answer after the other: the first screen waits on all three.
-    const listAnswer = answerOrNull<WorkspaceRecord[]>(() => api()?.getWorkspaces?.());
-    const gitBashAnswer = answerOrNull(() => gitBash.checkGitBash());
+    // not one answer after the other: the first screen waits on all three. A window known to be
+    // signed in asked them already, as it started fetching this code (app-start-answers).
+    const answers = takeAppStartAnswers();
+    const listAnswer = answers.workspaces;
+    const gitBashAnswer = answerOrNull(() => gitBash.checkGitBash(answers.gitBash));
     void (async () => {
       try {
-        const id: string | null = (await api()?.getWindowWorkspace?.()) ?? null;
+        const id = await answers.workspaceId;
         // The sidebar's first rows are asked for beside the workspace list and the sign-in check.
         if (id && live) controller.prefetchFirstRows(id);
         if (id) void loadAppShell().catch(() => {});

@@ -25,6 +25,7 @@ import { useAtomValue } from 'jotai';
 import { windowWorkspaceIdAtom } from '../../state/chat/window-workspace-atom';
 import type { FirstAuthStatus } from '../auth/first-auth-status';
 import type { PageMode } from './page-mode';
+import { askAppStartEarly } from './app-start-answers';
 import { onWindowStarted, windowStarted } from './window-start';
 
 type ThemeModule = typeof import('../../kit/theme/theme-provider');
@@ -140,8 +141,12 @@ const RescueApp = lazy(async () => {
   };
 });
 
-/** Fetches what a signed-in window draws first, when the page already knows it is signed in. */
+/**
+ * Fetches what a signed-in window draws first, when the page already knows it is signed in, and
+ * asks the questions that decide the app's first screen beside the fetch.
+ */
 export function preloadSignedInWindow(): Promise<unknown> {
+  askAppStartEarly();
   return Promise.all([SignedInProviders.preload(), App.preload()]).catch(() => {});
 }
 

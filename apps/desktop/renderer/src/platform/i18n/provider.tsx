@@ -9,13 +9,20 @@ import {
 import i18next, { type i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { setPageTranslator } from './page-translator';
+
+/** Hands the instance's lookup to the code that words texts before it was set up. */
+function translatePageWith(instance: i18n): i18n {
+  setPageTranslator((key, english) => instance.t(key, { defaultValue: english }));
+  return instance;
+}
 
 /**
  * Sets up this window's instance once, with every catalog at hand: language from local
  * storage or the browser, React binding. For tests and pages that mount synchronously.
  */
 export function setupRendererI18n(): i18n {
-  return setupI18n([createLanguageDetector(), initReactI18next]);
+  return translatePageWith(setupI18n([createLanguageDetector(), initReactI18next]));
 }
 
 /** The language the window starts in: the one stored, else the browser's, else English. */
@@ -43,16 +50,18 @@ let restFetch: Promise<void> | null = null;
  * fetched whole when the window changes to it.
  */
 export async function loadWindowI18n(parts: WindowCatalogParts): Promise<i18n> {
-  if (i18next.isInitialized) return i18next;
+  if (i18next.isInitialized) return translatePageWith(i18next);
   const code = detectWindowLanguage();
   const plugins = [createLanguageDetector(), initReactI18next];
   try {
     const instance = await setupWindowInstance(i18next, code, plugins, parts.whole, parts.start);
     restToFetch = { code, load: parts.rest };
-    return instance;
+    return translatePageWith(instance);
   } catch {
     // the table could not be fetched: the window still shows, with the inline English texts
-    return setupWindowInstance(i18next, code, plugins, parts.whole, async () => ({}));
+    return translatePageWith(
+      await setupWindowInstance(i18next, code, plugins, parts.whole, async () => ({})),
+    );
   }
 }
 
@@ -67,7 +76,12 @@ export function completeWindowCatalog(): Promise<void> {
   restFetch ??= pending
     .load(pending.code)
     .then((rows) => {
-      i18next.addResourceBundle(pending.code, 'translation', rows, true, false);
+      // The rows are flat (no key separator) and fresh from their chunk: they join the table as
+      // they are, with no deep merge and no copy, a row the table holds already staying as it is.
+      const held = i18next.getResourceBundle(pending.code, 'translation') ?? {};
+      const added: Record<string, string> = {};
+      for (const key of Object.keys(rows)) if (!(key in held)) added[key] = rows[key]!;
+      i18next.addResourceBundle(pending.code, 'translation', added, false, false, { skipCopy: true });
       restToFetch = null;
     })
     .catch(() => {})

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { completeWindowCatalog, loadWindowI18n, type WindowCatalogParts } from './provider';
 
 const START = { 'auth.signIn.welcome': 'Willkommen' };
-const REST = { 'chat.send': 'Senden' };
+// the rest holds a row the first part gave too: the row the window shows already stays
+const REST = { 'chat.send': 'Senden', 'auth.signIn.welcome': 'Hallo' };
 
 describe("a window page's catalog", () => {
   it('starts with the first part, adds the rest once, and tries a failed rest again', async () => {

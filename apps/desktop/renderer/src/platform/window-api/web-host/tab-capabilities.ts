@@ -10,16 +10,20 @@ import {
   CLIENT_SHOW_IN_FOLDER,
   type CapabilityHandler,
 } from '@orvella/shared/protocol';
-import i18next from 'i18next';
+import { pageText } from '../../i18n/page-translator';
 import type { PageDialogs } from './page-dialogs';
 
 export const OPEN_PATH_REFUSAL = 'Opening files with another application is not available in a browser tab.';
 export const SHOW_IN_FOLDER_REFUSAL = 'Showing files in a file manager is not available in a browser tab.';
 export const UNSAFE_LINK_REFUSAL = 'Only web and mail links can be opened from a browser tab.';
 
-/** A refusal in the window's language as it is made (the screens show it at once), else in English. */
+/**
+ * A refusal in the window's language as it is made (the screens show it at once), else in English.
+ * The tab's host is made as the page starts, before the translations: it reaches them through
+ * the page's translator rather than loading them.
+ */
 function refusal(key: string, english: string): string {
-  return i18next.isInitialized ? i18next.t(key, { defaultValue: english }) : english;
+  return pageText(key, english);
 }
 
 export type OpenWindow = (url: string, target: string, features?: string) => WindowProxy | null;

@@ -19,9 +19,16 @@ class FakeSocket implements RpcSocket {
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onclose: ((e: any) => void) | null = null;
   onerror: ((e: any) => void) | null = null;
+  private waiters: Array<{ predicate: (f: any) => boolean; resolve: (f: any) => void }> = [];
   constructor(readonly url: string) {}
   send(data: string) {
-    this.sent.push(JSON.parse(data));
+    const frame = JSON.parse(data);
+    this.sent.push(frame);
+    for (const waiter of [...this.waiters]) {
+      if (!waiter.predicate(frame)) continue;
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(frame);
+    }
   }
   close() {
     this.drop(1000);
@@ -41,19 +48,23 @@ class FakeSocket implements RpcSocket {
   handshake() {
     return this.sent.find((f) => f.type === 'handshake');
   }
-  /** The tab's second frame: its proof, and who it is. */
-  identity() {
-    return this.sent.find((f) => f.type === 'handshake' && 'proof' in f);
+  /** The tab's second frame, once sent (it proves with the host's crypto): its proof, and who it is. */
+  identity(): Promise<any> {
+    const isIdentity = (f: any) => f.type === 'handshake' && 'proof' in f;
+    const seen = this.sent.find(isIdentity);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ predicate: isIdentity, resolve }));
   }
   /** Answers the tab's challenge as a server holding `token` would (a text no random id or proof holds by chance). */
-  challenge(token = 'tab-token-kept-secret') {
+  async challenge(token = 'tab-token-kept-secret') {
     const hello = this.handshake();
     const server = newHandshakeNonce();
-    const proof = handshakeProof(token, 'server', { client: hello.nonce, server });
+    const proof = await handshakeProof(token, 'server', { client: hello.nonce, server });
     this.receive({ id: hello.id, type: 'handshake', protocolVersion: '1.0', nonce: server, proof });
   }
-  ack() {
-    this.challenge();
+  async ack() {
+    await this.challenge();
+    await this.identity();
     this.receive({ id: this.handshake().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c1' });
   }
 }
@@ -113,7 +124,7 @@ afterEach(() => {
 });
 
 describe('browser tab window API', () => {
-  it('connects to the serving host with the fragment token and the kept workspace, announcing the five capabilities', () => {
+  it('connects to the serving host with the fragment token and the kept workspace, announcing the five capabilities', async () => {
     const tab = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret', {
       [WORKSPACE_STORAGE_KEY]: 'ws-1',
     });
@@ -121,9 +132,9 @@ describe('browser tab window API', () => {
     expect(tab.history.replaceState).toHaveBeenCalledWith(null, '', '/');
     expect(tab.sockets[0]!.url).toBe('ws://127.0.0.1:4100');
     tab.sockets[0]!.open();
-    tab.sockets[0]!.ack();
+    await tab.sockets[0]!.ack();
     expect(JSON.stringify(tab.sockets[0]!.sent)).not.toContain('tab-token-kept-secret');
-    expect(tab.sockets[0]!.identity()).toMatchObject({
+    expect(await tab.sockets[0]!.identity()).toMatchObject({
       workspaceId: 'ws-1',
       clientCapabilities: [
         'client:openExternal',
@@ -198,7 +209,8 @@ describe('browser tab window API', () => {
     const pending = tab.api.getWorkspaces().catch((e: Error) => e.message);
     const socket = tab.sockets[0]!;
     socket.open();
-    socket.challenge('wrong');
+    await socket.challenge('wrong');
+    await socket.identity();
     socket.receive({
       id: 'x',
       type: 'error',
@@ -219,7 +231,7 @@ describe('browser tab window API', () => {
     const tab = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret');
     const first = tab.sockets[0]!;
     first.open();
-    first.ack();
+    await first.ack();
     const switched = tab.api.switchWorkspace('ws-2');
     await vi.advanceTimersByTimeAsync(0);
     const request = first.sent.find((f) => f.channel === 'window:switchWorkspace');
@@ -233,8 +245,8 @@ describe('browser tab window API', () => {
     expect(tab.sockets.length).toBeGreaterThan(1);
     const next = tab.sockets.at(-1)!;
     next.open();
-    next.ack();
-    expect(next.identity()).toMatchObject({ workspaceId: 'ws-2' });
+    await next.ack();
+    expect(await next.identity()).toMatchObject({ workspaceId: 'ws-2' });
   });
 
   it('says it could not reach its own server while a listener that cannot prove it answers, and keeps trying', async () => {
@@ -243,7 +255,7 @@ describe('browser tab window API', () => {
     tab.api.onConnectionStateChanged?.((s) => states.push(s));
     const first = tab.sockets[0]!;
     first.open();
-    first.ack();
+    await first.ack();
     first.drop(1006);
     // Another program now holds the port: it answers with a proof of a token it guessed, then
     // pretends to refuse the tab's.
@@ -251,10 +263,12 @@ describe('browser tab window API', () => {
       await vi.advanceTimersByTimeAsync(4_000);
       const socket = tab.sockets.at(-1)!;
       socket.open();
-      squat(socket);
+      await squat(socket);
+      await vi.waitFor(() =>
+        expect(states.at(-1)).toMatchObject({ lastError: { kind: 'auth', message: NOT_OWN_SERVER_MESSAGE } }),
+      );
       await vi.advanceTimersByTimeAsync(0);
       expect(socket.sent).toEqual([socket.handshake()]);
-      expect(states.at(-1)).toMatchObject({ lastError: { kind: 'auth', message: NOT_OWN_SERVER_MESSAGE } });
     }
     const sockets = tab.sockets.length;
     await expect(tab.api.getWorkspaces()).rejects.toThrow();
@@ -266,7 +280,7 @@ describe('browser tab window API', () => {
     // Its own server is back on the address: the same tab connects without a reload.
     const own = tab.sockets.at(-1)!;
     own.open();
-    own.ack();
+    await own.ack();
     await vi.advanceTimersByTimeAsync(0);
     expect(tab.api.getConnectionState?.()).toMatchObject({ status: 'connected' });
     expect(tab.api.getConnectionState?.()).not.toHaveProperty('lastError');
@@ -276,7 +290,7 @@ describe('browser tab window API', () => {
     const tab = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret');
     const s = tab.sockets[0]!;
     s.open();
-    s.ack();
+    await s.ack();
     expect(
       (await callCapability(s, 'q1', 'client:openExternal', ['https://example.com/a'])).result,
     ).toBeUndefined();
@@ -333,7 +347,7 @@ describe('browser tab window API', () => {
     tab.openWindow.mockReturnValueOnce(blank);
     const s = tab.sockets[0]!;
     s.open();
-    s.ack();
+    await s.ack();
     const login = tab.api.orvellaLogin();
     expect(tab.openWindow).toHaveBeenCalledWith('about:blank', '_blank');
     await vi.advanceTimersByTimeAsync(0);
