@@ -6,7 +6,8 @@
 // imports (`start`), those of the translations' start that the entry imports next
 // (`translations`), those of the window's start chunk beneath it (`window-modules`), what every
 // window fetches once its first screen is drawn (`extras-modules`), what a signed-in window
-// fetches once its sign-in is known (`signed-in`), the shell of a ready window (`shell`), and
+// fetches once its sign-in is known (`signed-in`), what the workspace picker drawn before that
+// code needs (`picker-modules`), the shell of a ready window (`shell`), and
 // what those two share with screens that may come before them (`window-shared`).
 // Which modules those are is read off a first build with the automatic split, so that what the
 // first screen and every later screen fetch stays as it was: the signed-in chunk holds the
@@ -31,6 +32,12 @@ export interface GatheredRoots {
   translations?: readonly string[];
   /** The lazily imported modules that a signed-in window fetches before it draws. */
   signedIn: readonly string[];
+  /**
+   * A screen a signed-in window may draw before the signed-in code (the workspace picker): what
+   * it reaches statically and the first screen and the extras do not is a chunk of its own, so
+   * that drawing it never fetches the chunk the signed-in code shares with other screens.
+   */
+  picker?: readonly string[];
   /** The lazily imported shell of a ready window, which the signed-in window fetches next. */
   shell?: readonly string[];
   /**
@@ -46,6 +53,7 @@ interface GatheredModules {
   translations: Set<string>;
   firstScreen: Set<string>;
   extras: Set<string>;
+  picker: Set<string>;
   shared: Set<string>;
   signedIn: Set<string>;
   shell: Set<string>;
@@ -113,22 +121,28 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
   const beneath = (ids: readonly string[], skip: ReadonlySet<Chunk>) =>
     new Set([...modulesOf(closure(byFile, facades(ids)), skip)].filter((id) => !ids.includes(id)));
   const translations = beneath(roots.translations ?? [], entryChunks);
+  const extrasChunks = closure(byFile, extras);
+  const picker = beneath(roots.picker ?? [], new Set([...firstChunks, ...extrasChunks]));
+  const withoutPicker = (modules: Set<string>) => new Set([...modules].filter((id) => !picker.has(id)));
   return {
     entry: modulesOf(entryChunks, new Set(entries)),
     translations,
     firstScreen: new Set([...beneath(roots.firstScreen, entryChunks)].filter((id) => !translations.has(id))),
     extras: beneath(roots.extras ?? [], firstChunks),
+    picker,
     // What the signed-in code or the shell import and a screen before them may fetch as well (a
     // dialog of the picker, the bug report): one chunk, in place of some thirty small ones that
     // the shell's import waited on file by file. What a signed-out window fetches once its
     // screen is drawn stays out of it, so that window never fetches it.
-    shared: modulesOf(
-      [...closure(byFile, [...signedIn, ...shell])].filter((chunk) =>
-        signedInChunks.has(chunk) ? beforeSignIn.has(chunk) : beforeShell.has(chunk),
+    shared: withoutPicker(
+      modulesOf(
+        [...closure(byFile, [...signedIn, ...shell])].filter((chunk) =>
+          signedInChunks.has(chunk) ? beforeSignIn.has(chunk) : beforeShell.has(chunk),
+        ),
+        new Set([...firstChunks, ...extrasChunks]),
       ),
-      new Set([...firstChunks, ...closure(byFile, extras)]),
     ),
-    signedIn: modulesOf(signedInChunks, beforeSignIn),
+    signedIn: withoutPicker(modulesOf(signedInChunks, beforeSignIn)),
     shell: modulesOf(closure(byFile, shell), new Set([...beforeShell, ...signedInChunks])),
   };
 }
@@ -176,6 +190,7 @@ export function gatheredChunks(configFile: string, roots: GatheredRoots): Plugin
                   group('translations', modules.translations),
                   group('window-modules', modules.firstScreen),
                   group('extras-modules', modules.extras),
+                  group('picker-modules', modules.picker),
                   group('signed-in', modules.signedIn),
                   group('window-shared', modules.shared),
                   group('shell', modules.shell),

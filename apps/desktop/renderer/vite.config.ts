@@ -112,6 +112,7 @@ export default defineConfig({
         path.join(here, 'src/app/auth/signed-in-providers.tsx'),
         path.join(here, 'src/app/root/app.tsx'),
       ],
+      picker: [path.join(here, 'src/app/root/picker-first.tsx')],
       shell: [path.join(here, 'src/app/app-shell/app-shell-root.tsx')],
       extras: [
         path.join(here, 'src/app/root/window-extras.tsx'),

@@ -25,16 +25,29 @@ export interface AuthStatus {
   expiresAt?: unknown;
 }
 
+/**
+ * A lighter first screen of a signed-in window, drawn in place of the signed-in providers and the
+ * app: given those (`full`), it draws them once it hands over.
+ */
+export type LightStart = (full: ReactNode) => ReactNode;
+
 export const accountKeyOf = (status: AuthStatus | null): string | null =>
   status?.authenticated ? (status.accountId ?? 'anonymous') : null;
 
 export function AuthGate({
   children,
   preloadSignedIn,
+  lightStart,
   onDrawn,
   firstStatus = null,
 }: {
   children: ReactNode;
+  /**
+   * Asked, when the first answer was signed in, whether the window starts on a lighter screen
+   * than the app: resolves, once that screen's code is in, with it, or with null, when the gate
+   * fetches what the app needs as usual. Asked for the window's first sign-in only.
+   */
+  lightStart?: () => Promise<LightStart | null>;
   /**
    * The sign-in state as answered before the gate was drawn: signed out, the gate draws the
    * sign-in screen at once (and asks again all the same); signed in, the gate starts fetching what
@@ -57,6 +70,18 @@ export function AuthGate({
   preload.current = preloadSignedIn;
   const loginCounter = useRef(0);
   const signedInFirst = useRef(firstStatus?.authenticated === true);
+  const [light, setLight] = useState<LightStart | null>(null);
+  const askLight = useRef(lightStart);
+  askLight.current = lightStart;
+  // The lighter screen is for the start of a window signed in as it opened, not a later sign-in.
+  const lightAllowed = useRef(signedInFirst.current);
+  /** Fetches what the gate draws once signed in: the lighter screen's code, else the app's. */
+  const fetchSignedIn = useCallback(async (): Promise<LightStart | null> => {
+    const ask = lightAllowed.current ? askLight.current : undefined;
+    const chosen = ask ? await ask().catch(() => null) : null;
+    if (!chosen) await Promise.all([SignedInProviders.preload(), preload.current?.()]).catch(() => {});
+    return chosen;
+  }, []);
   const lastAccount = useRef<string | null>(null);
   // The live regions sit outside the gate: what they held of the account's chats goes with it.
   const clearAnnouncements = useSetAtom(clearAnnouncementsAtom);
@@ -72,9 +97,10 @@ export function AuthGate({
       answer = { authenticated: false };
     }
     if (mine !== statusRequest.current) return { authenticated: false };
-    if (answer.authenticated)
-      await Promise.all([SignedInProviders.preload(), preload.current?.()]).catch(() => {});
+    const chosen = answer.authenticated ? await fetchSignedIn() : null;
     if (mine !== statusRequest.current) return { authenticated: false };
+    // once the lighter screen is chosen it stays, till a sign-out: it hands over by itself
+    if (chosen) setLight(() => chosen);
     const key = accountKeyOf(answer);
     if (key !== lastAccount.current) {
       clearAnnouncements();
@@ -83,7 +109,7 @@ export function AuthGate({
     // a signed-out answer while signed out draws nothing new
     setStatus((was) => (!answer.authenticated && was && !was.authenticated ? was : answer));
     return answer;
-  }, [clearAnnouncements]);
+  }, [clearAnnouncements, fetchSignedIn]);
 
   useEffect(() => {
     const off = getWindowApi()?.onOrvellaAuthState?.((event: { type?: string; status?: string }) => {
@@ -92,6 +118,8 @@ export function AuthGate({
         statusRequest.current += 1;
         loginCounter.current += 1;
         lastAccount.current = null;
+        lightAllowed.current = false;
+        setLight(null);
         clearAnnouncements();
         setStatus({ authenticated: false });
       } else if (event.status === 'authenticated') {
@@ -99,15 +127,14 @@ export function AuthGate({
       }
     });
     // Signed in at the first answer: what the app needs is fetched while the gate asks again.
-    if (signedInFirst.current)
-      void Promise.all([SignedInProviders.preload(), preload.current?.()]).catch(() => {});
+    if (signedInFirst.current) void fetchSignedIn();
     void refreshStatus();
     return () => {
       statusRequest.current += 1;
       loginCounter.current += 1;
       if (typeof off === 'function') off();
     };
-  }, [refreshStatus, clearAnnouncements]);
+  }, [refreshStatus, clearAnnouncements, fetchSignedIn]);
 
   const login = useCallback(async (): Promise<LoginResult> => {
     const mine = loginCounter.current;
@@ -132,9 +159,6 @@ export function AuthGate({
   if (!status) return <Splash isExiting={false} />;
   if (!status.authenticated) return <SignInScreen onLogin={login} />;
   const key = accountKeyOf(status)!;
-  return (
-    <Fragment key={key}>
-      <SignedInProviders accountId={status.accountId ?? null}>{children}</SignedInProviders>
-    </Fragment>
-  );
+  const full = <SignedInProviders accountId={status.accountId ?? null}>{children}</SignedInProviders>;
+  return <Fragment key={key}>{light ? light(full) : full}</Fragment>;
 }

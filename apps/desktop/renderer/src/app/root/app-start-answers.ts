@@ -56,6 +56,16 @@ export function askAppStartEarly(now: () => number = Date.now): void {
   early ??= { answers: askAll(), askedAt: now() };
 }
 
+/** The answers already asked early, without taking them; null when none were. */
+export function peekAppStartAnswers(): AppStartAnswers | null {
+  return early?.answers ?? null;
+}
+
+/** Gives the app that mounts next these answers, as if asked early now (a picker that ran first). */
+export function handAppStartAnswers(answers: AppStartAnswers, now: () => number = Date.now): void {
+  early = { answers, askedAt: now() };
+}
+
 /** The answers asked early, while fresh, else asked now; answers asked early are taken once. */
 export function takeAppStartAnswers(now: () => number = Date.now): AppStartAnswers {
   const kept = early;

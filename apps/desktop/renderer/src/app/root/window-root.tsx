@@ -6,6 +6,7 @@
 // draw once the rest of the window's catalog is in as well.
 import {
   type ComponentType,
+  type ReactNode,
   lazy,
   Suspense,
   useCallback,
@@ -17,7 +18,7 @@ import {
 } from 'react';
 import { completeWindowCatalog } from '../../platform/i18n';
 import { deferredComponent } from '../../platform/lib/deferred-component';
-import { AuthGate, SignedInProviders } from '../auth/auth-gate';
+import { AuthGate, type LightStart, SignedInProviders } from '../auth/auth-gate';
 import { Splash } from '../auth/splash';
 import { AriaLiveRegions } from '../../kit/live-regions/aria-live-regions';
 import { applyStoredLook } from '../../kit/theme/window-look';
@@ -25,7 +26,8 @@ import { useAtomValue } from 'jotai';
 import { windowWorkspaceIdAtom } from '../../state/chat/window-workspace-atom';
 import type { FirstAuthStatus } from '../auth/first-auth-status';
 import type { PageMode } from './page-mode';
-import { askAppStartEarly } from './app-start-answers';
+import { type AppScreen, appScreenFor } from './app-screen';
+import { type AppStartAnswers, askAppStartEarly, peekAppStartAnswers } from './app-start-answers';
 import { onWindowStarted, windowStarted } from './window-start';
 
 type ThemeModule = typeof import('../../kit/theme/theme-provider');
@@ -141,13 +143,63 @@ const RescueApp = lazy(async () => {
   };
 });
 
+/** The app under the providers of a signed-in window: what the picker drawn first hands over to. */
+const loadSignedInApp = () => Promise.all([SignedInProviders.preload(), App.preload()]);
+
+/** The workspace picker drawn before the app's root, for a window that starts without a workspace. */
+const PickerFirst = deferredComponent(() =>
+  Promise.all([import('./picker-first'), completeWindowCatalog()]).then(([module]) => module.PickerFirst),
+);
+
+/**
+ * The first screen the early start answers point to: the picker when the window has no workspace
+ * (and needs no onboarding), else whatever the app decides. A window with a workspace waits on
+ * its workspace's answer alone.
+ */
+function firstScreenOfStart(answers: AppStartAnswers | null): Promise<AppScreen> {
+  if (!answers) return Promise.resolve('loading');
+  return answers.workspaceId.then(
+    (id) => (id ? 'ready' : answers.gitBash.then((status) => appScreenFor(status, null))),
+    () => 'loading' as const,
+  );
+}
+
+let chosen: { answers: AppStartAnswers | null; light: Promise<LightStart | null> } | undefined;
+
+/**
+ * Whether a window signed in as it opened draws the picker first, with the picker's code fetched;
+ * else null, with the app's code fetched. Decided once, from the early start answers: the app's
+ * code waits for that answer, and the picker's way never fetches it before the picker is drawn.
+ * Answers asked anew (another start in the same page) are decided anew.
+ */
+function chooseLightStart(): Promise<LightStart | null> {
+  const answers = peekAppStartAnswers();
+  if (chosen?.answers === answers) return chosen.light;
+  const light = firstScreenOfStart(answers)
+    .catch(() => 'loading' as const)
+    .then(async (screen) => {
+      if (screen === 'workspace-picker') {
+        try {
+          await PickerFirst.preload();
+          return (full: ReactNode) => <PickerFirst full={full} loadFull={loadSignedInApp} />;
+        } catch {
+          // the picker's chunk did not come: the app's way, which shows the picker as well
+        }
+      }
+      await loadSignedInApp().catch(() => {});
+      return null;
+    });
+  chosen = { answers, light };
+  return light;
+}
+
 /**
  * Fetches what a signed-in window draws first, when the page already knows it is signed in, and
- * asks the questions that decide the app's first screen beside the fetch.
+ * asks the questions that decide the app's first screen, which choose what is fetched.
  */
 export function preloadSignedInWindow(): Promise<unknown> {
   askAppStartEarly();
-  return Promise.all([SignedInProviders.preload(), App.preload()]).catch(() => {});
+  return chooseLightStart();
 }
 
 export function WindowRoot({
@@ -168,7 +220,12 @@ export function WindowRoot({
           <FirstScreenDrawn />
         </Suspense>
       ) : (
-        <AuthGate preloadSignedIn={App.preload} onDrawn={markFirstScreenDrawn} firstStatus={authStatus}>
+        <AuthGate
+          preloadSignedIn={App.preload}
+          lightStart={authStatus?.authenticated ? chooseLightStart : undefined}
+          onDrawn={markFirstScreenDrawn}
+          firstStatus={authStatus}
+        >
           <App />
         </AuthGate>
       )}
