@@ -161,7 +161,7 @@ describe('the built page after sign-in', () => {
     ]);
     const own = [...files].filter((file) => !roots.test(file) && /^signed-in-[\w-]+\.js$/.test(file));
     expect(own).toHaveLength(1);
-    expect(read(own)).toMatch(/testid":[`"']workspace-picker[`"']/);
+    expect(read(own)).toContain('sessionMessageLoadsAtom');
     // Every other file is one the page may fetch before sign-in too (for its rescue page, its bug
     // report, its dialogs), which so never fetch the signed-in window's own code.
     const shared = readLazyScriptsBeforeSignIn(DIST, roots);
@@ -169,6 +169,20 @@ describe('the built page after sign-in', () => {
     expect([...files].filter((file) => !roots.test(file) && file !== own[0] && !shared.has(file))).toEqual(
       [],
     );
+  });
+
+  it('draws the picker of a window without a workspace from chunks of its own, without the signed-in code', () => {
+    // A window signed in as it opens, with no workspace, draws the picker before the app's root,
+    // the signed-in providers and the theme, and fetches them once the picker is painted.
+    const picker = readChunkScripts(DIST, /^picker-first-[\w-]+\.js$/);
+    expect(read(picker.files)).toMatch(/testid":[`"']workspace-picker[`"']/);
+    // beyond its own chunks, only what the first screen's extras fetch anyway
+    const extras = readChunkScripts(DIST, /^window-extras-[\w-]+\.js$/).files;
+    expect(picker.files.filter((file) => !/^picker-/.test(file) && !extras.includes(file))).toEqual([]);
+    // the mark is there to be found: the animation library the signed-in code shares holds it
+    const shared = readChunkScripts(DIST, /^signed-in-providers-[\w-]+\.js$/).files;
+    expect(read(shared)).toContain('reducedMotion');
+    expect(read(picker.files)).not.toContain('reducedMotion');
   });
 
   it("fetches the shell's own code as one chunk, beside what the window may fetch without the shell", () => {

@@ -5,7 +5,8 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { loadAppShell } from '../src/app/app-shell/lazy-app-shell';
 import { App } from '../src/app/root/app';
-import { WindowRoot } from '../src/app/root/window-root';
+import type { FirstAuthStatus } from '../src/app/auth/first-auth-status';
+import { preloadSignedInWindow, WindowRoot } from '../src/app/root/window-root';
 import { I18nProvider } from '../src/platform/i18n';
 import { ThemeProvider } from '../src/kit/theme/theme-provider';
 import { setWindowApi, type WindowApi } from '../src/platform/window-api';
@@ -68,12 +69,16 @@ export function renderApp(store = createStore(), beside?: ReactNode) {
   );
 }
 
-/** The window's root as the page mounts it, outside the rescue mode, without a theme of its own. */
-export function renderWindowRoot(store = createStore()) {
+/**
+ * The window's root as the page mounts it, outside the rescue mode, without a theme of its own;
+ * with the sign-in state the page had answered before it mounted, when given.
+ */
+export function renderWindowRoot(store = createStore(), authStatus: FirstAuthStatus | null = null) {
+  if (authStatus?.authenticated) void preloadSignedInWindow();
   return render(
     <Provider store={store}>
       <I18nProvider>
-        <WindowRoot mode={{ rescue: false, rescueWorkspaceId: null }} />
+        <WindowRoot mode={{ rescue: false, rescueWorkspaceId: null }} authStatus={authStatus} />
       </I18nProvider>
     </Provider>,
   );
