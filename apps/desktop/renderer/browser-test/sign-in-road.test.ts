@@ -6,7 +6,7 @@ import { type HeadlessProcess, invokeServer, setupBrowser } from '@orvella/test-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scrollsAsAPage } from './page-scroll';
 import { shoot } from './screenshots';
-import { openSettings, type SignedInCore, startSignedInCore } from './signed-in-core';
+import { openSettings, type SignedInCore, signIn, startSignedInCore, WORKSPACE_NAME } from './signed-in-core';
 
 const browser = setupBrowser();
 
@@ -57,5 +57,40 @@ describe('sign-in road in a browser tab', () => {
     await invokeServer(server, 'orvella-auth:logout');
     await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('app-shell').count()).toBe(0);
+  }, 120_000);
+
+  it("draws the picker of a signed-in tab without a workspace before the app's code, and a pick opens the app", async () => {
+    const signing = await browser.newPage();
+    await signing.goto(server.pageUrl);
+    const popup = await signIn(signing);
+    await signing.getByTestId('workspace-picker').waitFor({ timeout: 30_000 });
+    await popup.close();
+    await signing.close();
+    // a cold tab of the signed-in server: the scripts the page had when the picker came in
+    const page = await browser.newPage();
+    await page.addInitScript(`(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="workspace-picker"]')) return;
+        window.__beforePicker = performance.getEntriesByType('resource').map((entry) => entry.name);
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    })()`);
+    await page.goto(server.pageUrl);
+    const picker = page.getByTestId('workspace-picker');
+    await picker.getByRole('button', { name: new RegExp(WORKSPACE_NAME) }).waitFor({ timeout: 30_000 });
+    const before = ((await page.evaluate('window.__beforePicker')) as string[]).map(
+      (url) => url.split('/').pop() ?? url,
+    );
+    expect(before.some((file) => /^picker-first-/.test(file))).toBe(true);
+    expect(
+      before.filter((file) => /^(window-shared|signed-in|window-app|theme-provider)-/.test(file)),
+    ).toEqual([]);
+    await picker.getByRole('button', { name: new RegExp(WORKSPACE_NAME) }).click();
+    const shell = page.getByTestId('app-shell');
+    await shell.waitFor({ timeout: 20_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await shell.textContent()).toContain(WORKSPACE_NAME);
+    await shoot(page, 'picked-from-first-picker');
+    await page.close();
   }, 120_000);
 });
