@@ -85,6 +85,7 @@ describe('sign-in road in a browser tab', () => {
     expect(
       before.filter((file) => /^(window-shared|signed-in|window-app|theme-provider)-/.test(file)),
     ).toEqual([]);
+    await shoot(page, 'picker-drawn-first');
     await picker.getByRole('button', { name: new RegExp(WORKSPACE_NAME) }).click();
     const shell = page.getByTestId('app-shell');
     await shell.waitFor({ timeout: 20_000 });

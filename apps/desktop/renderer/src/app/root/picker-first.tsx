@@ -5,6 +5,7 @@ import { useSetAtom } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
 import { CloseRequestHost } from '../os-services/use-close-request-handler';
 import { DismissibleLayerProvider, ModalProvider } from '../../kit/overlays/layer-providers';
+import { applyStoredLook } from '../../kit/theme/window-look';
 import { getWindowApi } from '../../platform/window-api';
 import { WorkspacePickerScreen } from '../../screens/workspace/workspace-picker-screen';
 import { windowWorkspaceIdAtom } from '../../state/chat/window-workspace-atom';
@@ -33,6 +34,15 @@ export function PickerFirst({ full, loadFull }: PickerFirstProps) {
       clearTimeout(timer);
     };
   }, [loadFull]);
+  // Drawn before the theme, in the window's stored look, which follows the system's colour
+  // scheme while the picker shows, as the theme does once the app is here.
+  useEffect(() => {
+    if (picked) return;
+    const scheme = window.matchMedia?.('(prefers-color-scheme: dark)');
+    const follow = () => applyStoredLook();
+    scheme?.addEventListener?.('change', follow);
+    return () => scheme?.removeEventListener?.('change', follow);
+  }, [picked]);
   if (picked) return full;
   const pick = async (id: string) => {
     const api = getWindowApi();
