@@ -121,17 +121,24 @@ async function measure(browser: Browser, chats: number): Promise<void> {
     sides.copy = await servePage(await pageWithoutRevealThrottle(), core.server.port, core.server.pageUrl);
     const pages: Record<string, Page> = {};
     const runs: Record<string, Reload[]> = { page: [], copy: [] };
-    let signIn = true;
+    // Signed in from a tab of its own, so that both measured tabs start alike: the tab that
+    // signed in (with the sign-in page's popup in its context) had its second reload slower than
+    // any other of either side.
+    const signing = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await openShell(await signing.newPage(), sides.page.url, true, new RegExp(WORKSPACE));
+    await signing.close();
     for (const [name, served] of Object.entries(sides)) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
-      await openShell(page, served!.url, signIn, new RegExp(WORKSPACE));
-      signIn = false;
+      await openShell(page, served!.url, false, new RegExp(WORKSPACE));
       await page.addInitScript(WATCH);
-      // the first reload fills the browser's cache and the server's answers; it is not counted
-      await reload(page);
       pages[name] = page;
     }
+    // A first round of reloads, in the order of the counted ones, is not counted: it fills each
+    // tab's cache and the server's answers, and wakes the tab that waited while the other opened
+    // (a warm-up reload made as each tab opened left the first side's first counted reload after
+    // seconds of rest, slower than any other on either side).
+    for (const name of ['page', 'copy']) await reload(pages[name]!);
     for (let i = 0; i < RELOADS; i++)
       for (const name of ['page', 'copy']) runs[name]!.push(await reload(pages[name]!));
     const frame = await frameMs(pages.page!);
