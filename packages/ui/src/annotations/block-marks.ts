@@ -6,6 +6,12 @@ function blockSelectorOf(annotation: Annotation): BlockSelector | undefined {
   return annotation?.target?.selectors?.find((s): s is BlockSelector => s?.type === 'block');
 }
 
+/**
+ * The roots in which a block was marked: a root without marks is not searched when the marks are
+ * cleared, which happens at every layout of a reply (each refresh of a streaming one).
+ */
+const markedRoots = new WeakSet<Element>();
+
 export function highlightAnnotatedBlock(root: Element, annotation: Annotation): void {
   const selector = blockSelectorOf(annotation);
   if (!selector) return;
@@ -16,9 +22,11 @@ export function highlightAnnotatedBlock(root: Element, annotation: Annotation): 
   if (!element) return;
   element.setAttribute('data-qz-block-annotated', 'true');
   element.style.backgroundColor = highlightColor(annotation.style?.color);
+  markedRoots.add(root);
 }
 
 export function clearBlockHighlights(root: Element): void {
+  if (!markedRoots.delete(root)) return;
   for (const element of root.querySelectorAll<HTMLElement>('[data-qz-block-annotated="true"]')) {
     element.removeAttribute('data-qz-block-annotated');
     element.style.backgroundColor = '';

@@ -20,9 +20,46 @@ const hasText = (text: string) => text.trim() !== '';
 /** One pass over the lines; a fence counts only at the very start of a line. */
 export function splitStreamingBlocks(text: string): StreamingBlock[] {
   const blocks: StreamingBlock[] = [];
+  scanBlocks(text, 0, blocks);
+  return blocks;
+}
+
+/**
+ * A text cut into blocks, with the place from which a longer text that begins the same may be
+ * cut again: the start of a line that follows a whole line after which no block was open.
+ * Nothing before that place can change whatever text follows it.
+ */
+export interface StreamingBlockSplit {
+  blocks: StreamingBlock[];
+  /** The text up to that place. */
+  settledText: string;
+  /** How many of the blocks lie before it. */
+  settledBlocks: number;
+}
+
+/**
+ * The blocks of a text that may have grown from the one `previous` was cut from: only what
+ * follows its settled place is cut again, so a reply refreshed as it streams is read once, not
+ * again whole at each refresh. Any other text is cut whole.
+ */
+export function splitStreamingBlocksAfter(
+  previous: StreamingBlockSplit | undefined,
+  text: string,
+): StreamingBlockSplit {
+  if (!previous || !text.startsWith(previous.settledText)) return scanBlocks(text, 0, []);
+  return scanBlocks(text, previous.settledText.length, previous.blocks.slice(0, previous.settledBlocks));
+}
+
+/** Cuts the text from `start` (the start of a line, with no block open) into `blocks`. */
+function scanBlocks(text: string, start: number, blocks: StreamingBlock[]): StreamingBlockSplit {
   let block = '';
   let inFence = false;
-  for (const line of text.split('\n')) {
+  let settledAt = start;
+  let settledBlocks = blocks.length;
+  let at = start;
+  for (;;) {
+    const end = text.indexOf('\n', at);
+    const line = end === -1 ? text.slice(at) : text.slice(at, end);
     if (line.startsWith(FENCE)) {
       if (inFence) {
         blocks.push({ content: block + line, isCodeBlock: true });
@@ -43,12 +80,19 @@ export function splitStreamingBlocks(text: string): StreamingBlock[] {
     } else {
       block = block === '' ? line : `${block}\n${line}`;
     }
+    // The last line may still grow (a fence line gains its language, an empty one its text).
+    if (end === -1) break;
+    at = end + 1;
+    if (block === '' && !inFence) {
+      settledAt = at;
+      settledBlocks = blocks.length;
+    }
   }
   if (block !== '') {
     if (inFence) blocks.push({ content: block, isCodeBlock: true });
     else if (hasText(block)) blocks.push({ content: block.trim(), isCodeBlock: false });
   }
-  return blocks;
+  return { blocks, settledText: text.slice(0, settledAt), settledBlocks };
 }
 
 /** A short key for a block's text: djb2 with XOR, unsigned, in base 36 ("abc" gives "375fut"). */

@@ -7,6 +7,7 @@ import {
   hashBlockContent,
   nextStreamingSegments,
   splitStreamingBlocks,
+  splitStreamingBlocksAfter,
   streamingBlockKeys,
 } from './streaming-blocks';
 import { StreamingMarkdown } from './streaming-markdown';
@@ -44,6 +45,36 @@ describe('splitStreamingBlocks', () => {
     ['only blank lines', '\n\n  \n', []],
   ])('%s', (_name, input, expected) => {
     expect(splitStreamingBlocks(input)).toEqual(expected);
+  });
+});
+
+describe('splitStreamingBlocksAfter', () => {
+  // Cut at every place, as pushes may end anywhere: in a fence line, between the two line ends
+  // of an empty line, inside a line of spaces.
+  it.each([
+    ['paragraphs', 'one\n\ntwo three\n\nfour'],
+    ['fences and their languages', 'intro\n```ts\na\n\n```\nafter\n\n```\nb\n``` tail\n\nend'],
+    ['lines of spaces and trailing line ends', 'a\n   \n\nb\n\n\n  \n\nc\n'],
+    ['an indented fence', 'a\n  ```\nb\n\nc'],
+  ])('cuts %s grown push by push as it cuts the whole text', (_name, whole) => {
+    for (let cut = 0; cut <= whole.length; cut++) {
+      const first = splitStreamingBlocksAfter(undefined, whole.slice(0, cut));
+      expect(first.blocks).toEqual(splitStreamingBlocks(whole.slice(0, cut)));
+      expect(splitStreamingBlocksAfter(first, whole).blocks).toEqual(splitStreamingBlocks(whole));
+    }
+    let split: ReturnType<typeof splitStreamingBlocksAfter> | undefined;
+    for (let end = 0; end <= whole.length; end += 3)
+      split = splitStreamingBlocksAfter(split, whole.slice(0, end));
+    expect(splitStreamingBlocksAfter(split, whole).blocks).toEqual(splitStreamingBlocks(whole));
+  });
+
+  it('reads only the text after the settled place again, and a text that no longer begins so whole', () => {
+    const first = splitStreamingBlocksAfter(undefined, 'a\n\nb\n\nc');
+    expect(first.settledText).toBe('a\n\nb\n\n');
+    const grown = splitStreamingBlocksAfter(first, 'a\n\nb\n\nc and d');
+    expect(grown.blocks[0]).toBe(first.blocks[0]);
+    expect(grown.blocks.map((b) => b.content)).toEqual(['a', 'b', 'c and d']);
+    expect(splitStreamingBlocksAfter(grown, 'x\n\nb').blocks.map((b) => b.content)).toEqual(['x', 'b']);
   });
 });
 

@@ -5,7 +5,12 @@ import { useMemo, useRef } from 'react';
 import { markdownBoxClass } from './markdown';
 import type { MarkdownMode } from './markdown-components';
 import { MemoizedBlock } from './memoized-block';
-import { nextStreamingSegments, type StreamingSegment, splitStreamingBlocks } from './streaming-blocks';
+import {
+  nextStreamingSegments,
+  type StreamingBlockSplit,
+  type StreamingSegment,
+  splitStreamingBlocksAfter,
+} from './streaming-blocks';
 
 export interface StreamingMarkdownProps {
   content: string;
@@ -25,8 +30,11 @@ export function StreamingMarkdown({
   onFileClick,
 }: StreamingMarkdownProps) {
   const segments = useRef<readonly StreamingSegment[]>([]);
+  const split = useRef<StreamingBlockSplit | undefined>(undefined);
   const { done, open } = useMemo(() => {
-    const blocks = splitStreamingBlocks(content);
+    // Only the text after the last settled block is cut again as the reply grows.
+    split.current = splitStreamingBlocksAfter(split.current, content);
+    const { blocks } = split.current;
     segments.current = nextStreamingSegments(segments.current, blocks);
     return { done: segments.current, open: blocks.at(-1)?.content };
   }, [content]);

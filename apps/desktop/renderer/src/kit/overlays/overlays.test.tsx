@@ -226,4 +226,32 @@ describe('RenameDialog', () => {
     await user.type(screen.getByPlaceholderText('Enter a name...'), '{Enter}');
     expect(submit).not.toHaveBeenCalled();
   });
+
+  it('saves with the handlers of its last drawing once opened, after drawings while it was closed', async () => {
+    const user = userEvent.setup();
+    const [first, second, third] = [vi.fn(), vi.fn(), vi.fn()];
+    const dialog = (open: boolean, onSubmit: () => void, value: string) => (
+      <I18nProvider>
+        <ModalProvider>
+          <RenameDialog
+            open={open}
+            onOpenChange={() => {}}
+            title="Rename"
+            value={value}
+            onValueChange={() => {}}
+            onSubmit={onSubmit}
+          />
+        </ModalProvider>
+      </I18nProvider>
+    );
+    const view = render(dialog(false, first, ''));
+    view.rerender(dialog(false, second, ''));
+    expect(screen.queryByPlaceholderText('Enter a name...')).toBeNull();
+    view.rerender(dialog(true, third, 'Garden'));
+    expect((screen.getByPlaceholderText('Enter a name...') as HTMLInputElement).value).toBe('Garden');
+    await user.click(screen.getByText('Save'));
+    expect(third).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Input } from './controls';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from './dialog';
@@ -14,8 +14,19 @@ export interface RenameDialogProps {
   placeholder?: string;
 }
 
-/** A small dialog for entering a name. */
-export function RenameDialog({
+/**
+ * A small dialog for entering a name. A closed one is not drawn again for new handlers alone: the
+ * lists that hold one (the sidebar's) are drawn again for each change of their chats, a reply's
+ * too, and pass new closures each time, which a closed dialog never calls.
+ */
+export const RenameDialog = memo(RenameDialogView, (before, after) => {
+  if (before.open || after.open) return false;
+  return (
+    before.title === after.title && before.placeholder === after.placeholder && before.value === after.value
+  );
+});
+
+function RenameDialogView({
   open,
   onOpenChange,
   title,

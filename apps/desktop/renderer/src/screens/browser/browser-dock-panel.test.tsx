@@ -167,6 +167,18 @@ describe('the dock', () => {
     await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', false]));
   });
 
+  it('watches the page for layers only while a tab is docked', async () => {
+    const observe = vi.spyOn(MutationObserver.prototype, 'observe');
+    const watchingBody = () => observe.mock.calls.filter(([target]) => target === document.body).length;
+    const { fake } = mount([tab('a')]);
+    await waitFor(() => expect(fake.callsOf('browserPane.list')).toHaveLength(1));
+    // Each change of a page with no docked tab (every draw of a streamed reply) costs nothing here.
+    act(() => document.body.append(document.createElement('div')));
+    expect(watchingBody()).toBe(0);
+    push(fake, tab('a', { isVisible: true }));
+    await waitFor(() => expect(watchingBody()).toBe(1));
+  });
+
   it('occludes the pane while a dialog or menu layer sits in the body, not for lists inside the app', async () => {
     const { fake } = mount([tab('a', { isVisible: true })]);
     await waitFor(() => expect(fake.callsOf('browserPane.setOccluded')).toEqual([['a', false]]));

@@ -89,7 +89,8 @@ export function BrowserDockPanel({
   useOptionalActionHandler('chat.newBrowser', newTab);
 
   const id = visible?.id ?? null;
-  const layerOpen = useOpenLayers(viewport, id);
+  // Only a docked pane steps aside for layers: without one nothing is watched.
+  const layerOpen = useOpenLayers(viewport, pane ? id : null);
   const expanded = visible?.dockExpanded === true;
   const cover = visible ? viewportCover(visible) : null;
   const covered = fullscreenOverlay || domOverlay || layerOpen || cover !== null;

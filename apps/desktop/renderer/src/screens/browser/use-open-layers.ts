@@ -50,12 +50,19 @@ export function floatsOver(doc: Document, element: Element | null): boolean {
 /**
  * Whether a layer is open, or a floating menu or toast lies over the element; checked at every
  * change of the document (once a frame, and once more when a toast has slid into place) and
- * whenever `shown` (what the element shows) changes.
+ * whenever `shown` (what the element shows) changes. With nothing shown (null) the document is
+ * not watched at all: each change of it (every draw of a streamed reply) would otherwise cost a
+ * look through the whole page at the next frame and again after the settling time, boxes read
+ * from a layout made for it included, for a pane that is not there.
  */
-export function useOpenLayers(inApp: RefObject<Element | null>, shown: unknown): boolean {
+export function useOpenLayers(inApp: RefObject<Element | null>, shown: string | null): boolean {
   const [open, setOpen] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of what is shown may have mounted the element in the app
+  // Checked again when what is shown changes: that may have mounted the element in the app.
   useEffect(() => {
+    if (shown === null) {
+      setOpen(false);
+      return;
+    }
     const body = document.body;
     const check = () => setOpen(hasOpenLayer(body, inApp.current) || floatsOver(document, inApp.current));
     check();

@@ -353,4 +353,23 @@ describe('a long transcript', () => {
     expect(drawnQuestions()).toBe(10);
     expect(screen.getByText('Question 30')).toBeTruthy();
   });
+
+  it("turns the browser's scroll anchoring off while it follows the end, and on for a reader who scrolled up", () => {
+    mount({ session: session({ messages: exchanges(3) }) });
+    const scroller = screen.getByTestId('transcript').closest<HTMLElement>('[class*="overflow"]')!;
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 500 });
+    const scrollTo = (top: number) =>
+      act(() => {
+        fireEvent.scroll(scroller, { target: { scrollTop: top } });
+      });
+    scrollTo(1500);
+    expect(scroller.style.overflowAnchor).toBe('none');
+    scrollTo(200);
+    expect(scroller.style.overflowAnchor).toBe('');
+    scrollTo(300);
+    expect(scroller.style.overflowAnchor).toBe('');
+    scrollTo(1500);
+    expect(scroller.style.overflowAnchor).toBe('none');
+  });
 });

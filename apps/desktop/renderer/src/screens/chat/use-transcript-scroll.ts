@@ -59,10 +59,17 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   // A state, not a ref: the content comes and goes with the empty-chat view.
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const stick = useRef(true);
+  // The anchoring last set, and on which element: it is set again only when it changes (or the
+  // element is a new one), not at every scroll event and every draw of a streaming reply.
+  const anchoring = useRef<{ el: HTMLDivElement; value: string } | null>(null);
   const setStick = useCallback((value: boolean) => {
     stick.current = value;
     const el = scroller.current;
-    if (el) el.style.overflowAnchor = value ? 'none' : '';
+    if (!el) return;
+    const anchor = value ? 'none' : '';
+    if (anchoring.current?.el === el && anchoring.current.value === anchor) return;
+    el.style.overflowAnchor = anchor;
+    anchoring.current = { el, value: anchor };
   }, []);
   // Where the view stood after the last scroll event or move of ours, with its sizes then.
   const lastScroll = useRef<ScrollSample>({ scrollTop: 0, scrollHeight: 0, clientHeight: 0 });

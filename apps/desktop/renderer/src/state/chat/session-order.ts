@@ -33,14 +33,21 @@ export function compareSessionsFlaggedFirst(a: Dated, b: Dated): number {
   return flag !== 0 ? flag : compareSessionsByRecency(a, b);
 }
 
-/** Same own keys holding identical values, the keys in `apart` left out of the comparison. */
+/**
+ * Same own keys holding identical values, the keys in `apart` left out of the comparison. Read
+ * in place, without arrays of keys: it is asked for each streamed event of a running turn.
+ */
 export function sameApartFrom(a: object, b: object, apart: ReadonlySet<string>): boolean {
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  const compared = (record: object) => Object.keys(record).filter((key) => !apart.has(key));
-  const keys = compared(a);
-  if (keys.length !== compared(b).length) return false;
-  return keys.every((key) => Object.hasOwn(right, key) && left[key] === right[key]);
+  let count = 0;
+  for (const key in left) {
+    if (!Object.hasOwn(left, key) || apart.has(key)) continue;
+    if (!Object.hasOwn(right, key) || left[key] !== right[key]) return false;
+    count += 1;
+  }
+  for (const key in right) if (Object.hasOwn(right, key) && !apart.has(key)) count -= 1;
+  return count === 0;
 }
 
 /** Same own keys holding identical values. */

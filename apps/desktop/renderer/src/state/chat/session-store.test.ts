@@ -24,6 +24,7 @@ import {
   isSessionMessagesLoading,
   orderWorkspaceSessionMetas,
   upsertWorkspaceSessionMeta,
+  sameApartFrom,
 } from './session-order';
 import type { Message, Session, SessionMeta } from './session-types';
 
@@ -94,6 +95,18 @@ describe('session ordering', () => {
     expect(answered.sessionOrder).toEqual(['c', 'a', 'b']);
     const fresh = upsertWorkspaceSessionMeta(answered, { id: 'd', workspaceId: 'w', lastMessageAt: 7 });
     expect(fresh.sessionOrder).toEqual(['c', 'a', 'd', 'b']);
+  });
+
+  it.each([
+    ['only a left-out field differs', { a: 1, t: 1 }, { a: 1, t: 2 }, true],
+    ['a compared field differs', { a: 1, t: 1 }, { a: 2, t: 1 }, false],
+    ['a field is on one side only', { a: 1 }, { a: 1, b: 2 }, false],
+    ['the other side lacks it', { a: 1, b: 2 }, { a: 1 }, false],
+    ['a field set to nothing against one that is absent', { a: 1, b: undefined }, { a: 1 }, false],
+    ['a left-out field is on one side only', { a: 1, t: 1 }, { a: 1 }, true],
+    ['the same keys in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, true],
+  ])('sameApartFrom: %s', (_name, a, b, same) => {
+    expect(sameApartFrom(a, b, new Set(['t']))).toBe(same);
   });
 
   it.each([
