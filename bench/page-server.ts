@@ -18,11 +18,14 @@ const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/
 
 const REPOSITORY = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The window page's style sheet from a current build of the renderer (rebuilt when its sources changed). */
+/**
+ * The app's style sheet (every screen's rules, not the first screens' sheet alone) from a current
+ * build of the renderer (rebuilt when its sources changed).
+ */
 export function appStyleSheet(): string {
   execFileSync(process.execPath, [path.join(REPOSITORY, 'scripts/build.mjs')], { stdio: 'ignore' });
   const assets = path.join(REPOSITORY, 'apps/desktop/renderer/dist/assets');
-  const sheet = fs.readdirSync(assets).find((name) => name.endsWith('.css'));
+  const sheet = fs.readdirSync(assets).find((name) => /^global-[\w-]+\.css$/.test(name));
   if (!sheet) throw new Error('the renderer build left no style sheet');
   return path.join(assets, sheet);
 }

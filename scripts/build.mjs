@@ -132,6 +132,7 @@ function buildRenderer() {
     path.join(dir, 'vite.config.ts'),
     path.join(dir, 'catalog-rows.ts'),
     path.join(dir, 'gathered-chunks.ts'),
+    path.join(dir, 'first-screen-styles.ts'),
     path.join(dir, 'package.json'),
     path.join(root, 'packages/ui/src'),
     path.join(root, 'packages/shared/src'),

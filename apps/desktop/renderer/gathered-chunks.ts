@@ -45,6 +45,11 @@ export interface GatheredRoots {
    * the sign-in screen shows when sign-in fails).
    */
   extras?: readonly string[];
+  /**
+   * Lazily imported screens that bring the app's own style sheet with them (the Rescue window):
+   * what only they reach is left out of `beforeSignIn`, which the first screens' sheet is made of.
+   */
+  ownStyles?: readonly string[];
 }
 
 /** The modules of each gathered chunk. */
@@ -57,6 +62,11 @@ interface GatheredModules {
   shared: Set<string>;
   signedIn: Set<string>;
   shell: Set<string>;
+  /**
+   * Every module the page may run before the signed-in code, but those that only the screens
+   * bringing the app's sheet reach.
+   */
+  beforeSignIn: Set<string>;
 }
 
 type Chunk = Rolldown.OutputChunk;
@@ -144,6 +154,10 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
     ),
     signedIn: withoutPicker(modulesOf(signedInChunks, beforeSignIn)),
     shell: modulesOf(closure(byFile, shell), new Set([...beforeShell, ...signedInChunks])),
+    beforeSignIn: modulesOf(
+      closure(byFile, first, { stop: new Set([...signedIn, ...facades(roots.ownStyles ?? [])]) }),
+      new Set(),
+    ),
   };
 }
 
@@ -166,14 +180,24 @@ async function readGatheredModules(configFile: string, roots: GatheredRoots): Pr
   }
 }
 
+export interface GatheredOptions {
+  /** Told, before the build proper, the modules the page may run before the signed-in code. */
+  onBeforeSignIn?: (moduleIds: ReadonlySet<string>) => void;
+}
+
 /** Gathers the modules of a production build into the chunks above. */
-export function gatheredChunks(configFile: string, roots: GatheredRoots): Plugin {
+export function gatheredChunks(
+  configFile: string,
+  roots: GatheredRoots,
+  options: GatheredOptions = {},
+): Plugin {
   return {
     name: 'orvella-gathered-chunks',
     apply: 'build',
     async config() {
       if (process.env[FIRST_BUILD] === '1') return;
       const modules = await readGatheredModules(configFile, roots);
+      options.onBeforeSignIn?.(modules.beforeSignIn);
       // Only these modules: what they import stays where the split put it.
       const group = (name: string, ids: ReadonlySet<string>) => ({
         name,

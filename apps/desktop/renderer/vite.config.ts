@@ -8,6 +8,7 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { catalogRows, LOCALES_DIR } from './catalog-rows.ts';
+import { firstScreenStyles } from './first-screen-styles.ts';
 import { gatheredChunks } from './gathered-chunks.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -95,31 +96,46 @@ function shipFontLicence(): Plugin {
   };
 }
 
+/**
+ * The first screens' sheet holds the utilities of what the page runs before the signed-in code,
+ * of the folders the app's sheet scans.
+ */
+const firstScreenSheet = firstScreenStyles(path.join(here, 'src/app/styles/first-screens.css'), [
+  path.join(here, 'src'),
+  path.resolve(here, '../../../packages/ui/src'),
+]);
+
 export default defineConfig({
   root: here,
   base: './',
   plugins: [
     react(),
+    firstScreenSheet,
     tailwindcss(),
     preloadFirstScreenChunk(),
     windowEnglishInstance(),
     catalogRows(LOCALES_DIR),
     shipFontLicence(),
-    gatheredChunks(fileURLToPath(import.meta.url), {
-      firstScreen: [path.join(here, 'src/app/root/mount-window.tsx')],
-      translations: [path.join(here, 'src/platform/i18n/window-start.ts')],
-      signedIn: [
-        path.join(here, 'src/app/auth/signed-in-providers.tsx'),
-        path.join(here, 'src/app/root/app.tsx'),
-      ],
-      picker: [path.join(here, 'src/app/root/picker-first.tsx')],
-      shell: [path.join(here, 'src/app/app-shell/app-shell-root.tsx')],
-      extras: [
-        path.join(here, 'src/app/root/window-extras.tsx'),
-        path.join(here, 'src/screens/support/open-debug-assistant.tsx'),
-        path.join(here, 'src/kit/components/copyable-address.tsx'),
-      ],
-    }),
+    gatheredChunks(
+      fileURLToPath(import.meta.url),
+      {
+        firstScreen: [path.join(here, 'src/app/root/mount-window.tsx')],
+        translations: [path.join(here, 'src/platform/i18n/window-start.ts')],
+        signedIn: [
+          path.join(here, 'src/app/auth/signed-in-providers.tsx'),
+          path.join(here, 'src/app/root/app.tsx'),
+        ],
+        picker: [path.join(here, 'src/app/root/picker-first.tsx')],
+        shell: [path.join(here, 'src/app/app-shell/app-shell-root.tsx')],
+        extras: [
+          path.join(here, 'src/app/root/window-extras.tsx'),
+          path.join(here, 'src/screens/support/open-debug-assistant.tsx'),
+          path.join(here, 'src/kit/components/copyable-address.tsx'),
+        ],
+        ownStyles: [path.join(here, 'src/app/rescue/rescue-app.tsx')],
+      },
+      { onBeforeSignIn: (moduleIds) => firstScreenSheet.useModules(moduleIds) },
+    ),
   ],
   resolve: {
     // One copy of the formula renderer for the whole page, whatever version a library asks for.

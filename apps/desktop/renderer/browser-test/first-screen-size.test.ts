@@ -106,6 +106,16 @@ describe('the built page before sign-in', () => {
     expect(entry.join('\n')).toContain('new WebSocket(');
   });
 
+  it("links the first screens' style sheet alone, not the app's, which comes with the signed-in code", () => {
+    // The app's sheet holds the utilities of every screen (some 100 KB), parsed and matched
+    // before the page's first draw when the page links it.
+    const app = fs.readdirSync(assets).filter((file) => /^global-[\w-]+\.css$/.test(file));
+    expect(app).toHaveLength(1);
+    expect(scripts.styleSheets).toHaveLength(1);
+    expect(scripts.styleSheets).not.toContain(app[0]);
+    expect(scripts.styleBytes).toBeLessThan(fs.statSync(path.join(assets, app[0]!)).size / 2);
+  });
+
   it('names a small raster icon, not a drawing the page would lay out while it starts', () => {
     // The browser fetches the page's icon after the load event, in the middle of the handshake:
     // an SVG icon is parsed and laid out as a document of its own on the page's main thread

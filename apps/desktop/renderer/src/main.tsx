@@ -6,7 +6,7 @@
 // the handshake goes on between the tasks that follow. The translations and the window's
 // modules (mount-window, the start chunk) are chunks of their own, which the page preloads
 // beside this entry.
-import './app/styles/global.css';
+import './app/styles/first-screens.css';
 import { BRAND } from '@orvella/shared/branding';
 import { answerWithin, askFirstAuthStatus, FIRST_STATUS_WAIT_MS } from './app/auth/first-auth-status';
 import { readPageMode } from './app/root/page-mode';

@@ -1,5 +1,6 @@
 // The Rescue window: a support conversation with the agent the core runs for it, the agent's
 // permission and question requests, stop, and errors.
+import '../styles/global.css';
 import { Markdown } from '@orvella/ui/markdown';
 import { LoaderCircle, Send, Square } from 'lucide-react';
 import { useEffect, useRef } from 'react';
@@ -26,7 +27,7 @@ export function RescueApp(_props: { workspaceId: string | null }) {
   }, [chat.busy]);
 
   return (
-    <main className="flex h-screen flex-col bg-background text-foreground">
+    <main data-testid="rescue-window" className="flex h-screen flex-col bg-background text-foreground">
       <h1 className="sr-only">Orvella Rescue</h1>
       <div ref={scroller} className="flex-1 overflow-y-auto p-4">
         {chat.messages.length === 0 && (

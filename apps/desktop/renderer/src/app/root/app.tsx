@@ -1,6 +1,7 @@
 // The root of a normal window: resolves the window's workspace, picks the screen,
 // keeps the session list, drafts and pending requests, takes in session events and
 // sends messages, and builds the records every screen reaches the core through.
+import '../styles/global.css';
 import type { SessionListDelta } from '@orvella/shared/session-model';
 import { useAtom, useStore } from 'jotai';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
