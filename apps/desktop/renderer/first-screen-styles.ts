@@ -6,10 +6,10 @@
 // signed-in code brings, holds every rule of this one and changes nothing already drawn.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { normalizePath, type Plugin } from 'vite';
 
-const TAILWIND_IMPORT = /^@import "tailwindcss";$/m;
-const SOURCE = /^@source "[^"]+";\n/m;
+const TAILWIND_IMPORT = /^@import "tailwindcss";(?=\r?$)/m;
+const SOURCE = /^@source "[^"]+";\r?\n/m;
 const SOURCES = new RegExp(SOURCE.source, 'gm');
 const SCRIPT = /\.[cm]?[jt]sx?$/;
 
@@ -19,20 +19,19 @@ export interface FirstScreenStyles extends Plugin {
 }
 
 /** The source files among the build's module ids: scripts of the given folders, on disk. */
-export function sourceFilesOf(moduleIds: Iterable<string>, folders: readonly string[]): string[] {
+function sourceFilesOf(moduleIds: Iterable<string>, folders: readonly string[]): string[] {
   const files = new Set<string>();
   for (const id of moduleIds) {
-    const file = id.split('?')[0]!;
-    if (!path.isAbsolute(file) || !SCRIPT.test(file) || file.includes(`${path.sep}node_modules${path.sep}`))
-      continue;
-    if (!folders.some((folder) => file.startsWith(folder + path.sep))) continue;
+    const file = normalizePath(id.split('?')[0]!);
+    if (!path.isAbsolute(file) || !SCRIPT.test(file) || file.includes('/node_modules/')) continue;
+    if (!folders.some((folder) => file.startsWith(`${folder}/`))) continue;
     files.add(file);
   }
   return [...files].sort();
 }
 
 /** The sheet's text with its sources replaced by `files` alone. */
-export function withSources(css: string, files: readonly string[]): string {
+function withSources(css: string, files: readonly string[]): string {
   if (!TAILWIND_IMPORT.test(css) || !SOURCE.test(css))
     throw new Error("the first screens' sheet names no Tailwind import and sources to replace");
   if (files.length === 0) throw new Error('no source file comes before the signed-in code');
@@ -48,16 +47,18 @@ export function withSources(css: string, files: readonly string[]): string {
  * scans (the window's own and the UI package's).
  */
 export function firstScreenStyles(sheet: string, folders: readonly string[]): FirstScreenStyles {
+  const sheetId = normalizePath(sheet);
+  const scanned = folders.map((folder) => normalizePath(folder));
   let files: string[] | null = null;
   return {
     name: 'orvella-first-screen-styles',
     apply: 'build',
     enforce: 'pre',
     useModules(moduleIds) {
-      files = sourceFilesOf(moduleIds, folders);
+      files = sourceFilesOf(moduleIds, scanned);
     },
     load(id) {
-      if (files === null || id.split('?')[0] !== sheet) return null;
+      if (files === null || normalizePath(id.split('?')[0]!) !== sheetId) return null;
       return withSources(fs.readFileSync(sheet, 'utf8'), files);
     },
   };
