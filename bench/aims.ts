@@ -54,6 +54,11 @@ export const AIMS: readonly Aim[] = [
   },
   { figure: 'first_screen_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   {
+    figure: 'first_screen_style_bytes',
+    aim: "at most 40,000 bytes of style sheet linked by the page: the first screens' own, not the app's",
+    met: atMost(40_000),
+  },
+  {
     figure: 'sign_in_to_composer_script_bytes',
     aim: 'at most 1,200,000 bytes on the wire from "Sign in" to a working composer of an empty chat',
     met: atMost(1_200_000),
