@@ -1,11 +1,13 @@
 // Serves each language's catalog to the page as two modules of its own, read from the
-// language's one catalog file with its plural supplement:
+// language's one catalog file with its plural supplement, the plural rows its grammar selects
+// and the catalog leaves out filled in here rather than by the page as it starts:
 // `virtual:catalog-rows/<language>/start` holds the rows the screens before the app draw,
 // `virtual:catalog-rows/<language>/rest` every other row.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { withOwnPluralFallback } from '../../../packages/shared/src/i18n/plural-fallback.ts';
 import { catalogPart } from '../../../packages/shared/src/i18n/start-rows.ts';
 
 const ROWS_ID = /^virtual:catalog-rows\/([a-z]+)\/(start|rest)$/;
@@ -29,7 +31,11 @@ export function catalogRows(localesDir: string): Plugin {
       const catalog = read(`${language}.json`);
       if (Object.keys(catalog).length === 0) throw new Error(`no catalog of rows for "${language}"`);
       // the catalog's own rows win over its plural supplement
-      const rows = catalogPart({ ...read(`${language}-plurals.json`), ...catalog }, part);
+      // (a plural family's rows are all in one part, so each part is filled on its own)
+      const rows = withOwnPluralFallback(
+        language,
+        catalogPart({ ...read(`${language}-plurals.json`), ...catalog }, part),
+      );
       return `export default JSON.parse(${JSON.stringify(JSON.stringify(rows))});`;
     },
   };

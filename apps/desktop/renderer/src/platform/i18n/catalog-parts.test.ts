@@ -1,4 +1,4 @@
-import { isStartRow, LOCALE_REGISTRY } from '@orvella/shared/i18n';
+import { isStartRow, LOCALE_REGISTRY, pluralFamilies, SUPPORTED_LANGUAGE_CODES } from '@orvella/shared/i18n';
 import { describe, expect, it } from 'vitest';
 import { WINDOW_CATALOG_PARTS } from './catalog-parts';
 
@@ -21,4 +21,18 @@ describe("a window page's catalog parts", () => {
     expect(Object.keys(pl).find((key) => key.endsWith('_few'))).toBeDefined();
     expect(Object.keys(pl).find((key) => key.endsWith('_many'))).toBeDefined();
   });
+
+  it.each(SUPPORTED_LANGUAGE_CODES)(
+    'give every plural family of %s each category its grammar selects',
+    async (code) => {
+      const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+      for (const part of ['start', 'rest'] as const) {
+        const rows = await WINDOW_CATALOG_PARTS[part](code);
+        for (const [base, present] of pluralFamilies(rows)) {
+          if (!present.has('other')) continue;
+          expect([...present].sort(), `${part} ${base}`).toEqual(expect.arrayContaining([...categories]));
+        }
+      }
+    },
+  );
 });

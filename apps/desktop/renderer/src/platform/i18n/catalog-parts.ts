@@ -1,9 +1,9 @@
 // A window's catalog in two parts: the rows the screens before the app draw, fetched before
 // the first screen, and the rest, fetched with the app's root. A language the window changes
 // to is fetched whole, both parts at once. Each part comes with the plural rows its grammar
-// needs filled in; a plural family's rows are always in one part. Only the page's entry
-// imports this: the parts are modules the page's build makes from the catalog files.
-import { type LanguageCode, withOwnPluralFallback } from '@orvella/shared/i18n';
+// needs filled in by the build; a plural family's rows are always in one part. Only the page's
+// entry imports this: the parts are modules the page's build makes from the catalog files.
+import type { LanguageCode } from '@orvella/shared/i18n';
 import type { WindowCatalogParts } from './provider';
 
 type Rows = { default: Readonly<Record<string, string>> };
@@ -37,7 +37,7 @@ const PARTS: Readonly<Record<LanguageCode, { start: Part; rest: Part }>> = {
 };
 
 async function readPart(code: LanguageCode, part: 'start' | 'rest'): Promise<Record<string, string>> {
-  return withOwnPluralFallback(code, (await PARTS[code][part]()).default);
+  return (await PARTS[code][part]()).default;
 }
 
 export const WINDOW_CATALOG_PARTS: WindowCatalogParts = {
