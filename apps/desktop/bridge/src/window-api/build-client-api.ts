@@ -16,7 +16,8 @@ export function buildClientApi(
 ): ClientApi {
   const result: Record<string, any> = {};
   const namespaces: Record<string, Record<string, unknown>> = {};
-  for (const [name, entry] of Object.entries(channelMap)) {
+  for (const name in channelMap) {
+    const entry = channelMap[name]!;
     let method: unknown;
     if (entry.type === 'listener') {
       method = (callback: (...args: any[]) => void) => client.on(entry.channel, callback);

@@ -39,9 +39,13 @@ const DESKTOP_ONLY_CHANNELS: ReadonlySet<string> = new Set([
   RPC_CHANNELS.settings.SET_NETWORK_PROXY,
 ]);
 
+// The groups (letters, dashes and a colon) as one test: a tab checks every member of the
+// channel table as its page starts.
+const DESKTOP_ONLY_GROUP = new RegExp(`^(?:${DESKTOP_ONLY_GROUPS.join('|')})`);
+
 /** Whether the channel-table member bound to this channel acts on the desktop only. */
 export function isDesktopOnlyChannel(channel: string): boolean {
-  return DESKTOP_ONLY_CHANNELS.has(channel) || DESKTOP_ONLY_GROUPS.some((group) => channel.startsWith(group));
+  return DESKTOP_ONLY_CHANNELS.has(channel) || DESKTOP_ONLY_GROUP.test(channel);
 }
 
 /** Page-to-main members of a window that a tab asks the headless server for instead. */
@@ -86,8 +90,9 @@ export function tabChannelMap(
   channelMap: Readonly<Record<string, ChannelMapEntry>>,
 ): Record<string, ChannelMapEntry> {
   const kept: Record<string, ChannelMapEntry> = {};
-  for (const [name, entry] of Object.entries(channelMap)) {
+  for (const name in channelMap) {
+    const entry = channelMap[name]!;
     if (!isDesktopOnlyChannel(entry.channel)) kept[name] = entry;
   }
-  return { ...kept, ...TAB_SERVED_CHANNEL_MAP };
+  return Object.assign(kept, TAB_SERVED_CHANNEL_MAP);
 }
