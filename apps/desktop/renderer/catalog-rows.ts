@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { withOwnPluralFallback } from '../../../packages/shared/src/i18n/plural-fallback.ts';
+import { withOwnPluralFallback } from '../../../packages/shared/src/i18n/catalog-rules.ts';
 import { catalogPart } from '../../../packages/shared/src/i18n/start-rows.ts';
 
 const ROWS_ID = /^virtual:catalog-rows\/([a-z]+)\/(start|rest)$/;

@@ -1,6 +1,6 @@
 // Pure rules of the catalog format: flat dotted keys, "{{name}}" placeholders, plural rows
-// with a category suffix and a handful of rich-text tags. No Node built-ins: the renderer
-// imports this module too.
+// with a category suffix and a handful of rich-text tags. No Node built-ins and no imports:
+// the renderer imports this module too, and so does the page build's catalog plug-in.
 
 /** One catalog: a flat table from dotted key to text. */
 export type LocaleMessages = Readonly<Record<string, string>>;
@@ -51,4 +51,25 @@ export function compareKeys(a: string, b: string): number {
 export function pluralCategoryFor(language: string, count: number): PluralCategory {
   const category = new Intl.PluralRules(language).select(count);
   return (PLURAL_CATEGORIES as readonly string[]).includes(category) ? (category as PluralCategory) : 'other';
+}
+
+/**
+ * Fills, for lookup only, the plural rows a catalog leaves out for categories its language
+ * can select (Polish few and many in its two-form families, Spanish many in whole millions)
+ * with the family's own "_other" row. Without this the lookup would drop to the English
+ * row for those counts, showing English words in the middle of a translated screen.
+ * The catalog itself is not changed; a family the catalog lacks entirely still falls back
+ * to English as a whole.
+ */
+export function withOwnPluralFallback(language: string, messages: LocaleMessages): Record<string, string> {
+  const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories as PluralCategory[];
+  const filled: Record<string, string> = { ...messages };
+  for (const [base, present] of pluralFamilies(messages)) {
+    const other = messages[`${base}_other`];
+    if (other === undefined) continue;
+    for (const category of categories) {
+      if (!present.has(category)) filled[`${base}_${category}`] = other;
+    }
+  }
+  return filled;
 }

@@ -6,7 +6,6 @@ export * from './inline-defaults';
 export * from './language-detector';
 export * from './language-change';
 export * from './languages';
-export * from './plural-fallback';
 export * from './registry';
 export * from './rich-text';
 export * from './start-rows';

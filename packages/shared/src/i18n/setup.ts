@@ -1,9 +1,8 @@
 import i18next, { type i18n, type InitOptions, type Module, type Resource, type TOptions } from 'i18next';
 import { BRAND } from '../branding/brand';
-import type { LocaleMessages } from './catalog-rules';
+import { type LocaleMessages, withOwnPluralFallback } from './catalog-rules';
 import { INLINE_DEFAULTS } from './inline-defaults';
 import { type LanguageCode, SUPPORTED_LANGUAGE_CODES } from './languages';
-import { withOwnPluralFallback } from './plural-fallback';
 import { PLURAL_SUPPLEMENTS } from './locales/index';
 import { LOCALE_REGISTRY } from './registry';
 
