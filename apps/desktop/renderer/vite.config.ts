@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { catalogRows, LOCALES_DIR } from './catalog-rows.ts';
 import { firstScreenStyles } from './first-screen-styles.ts';
 import { gatheredChunks } from './gathered-chunks.ts';
@@ -20,6 +20,49 @@ const isStartChunk = (fileName: string) =>
   FIRST_SCREEN_CHUNK.test(fileName) || TRANSLATIONS_CHUNK.test(fileName);
 /** The rows of the English catalog that the first screens draw. */
 const ENGLISH_START_ROWS = /(^|\/)catalog-en-[\w-]+\.js$/;
+
+/**
+ * The chunks whose code runs as the page starts, nearly all of it before the first screen: the
+ * entry, the modules it imports, the translations' and the window's start chunks and what they
+ * gather (see gathered-chunks.ts), and the bundler's runtime; not the catalog rows.
+ */
+const RUN_ON_LOAD_CHUNKS = new Set(['start', 'translations', 'window-modules', 'rolldown-runtime']);
+const runsOnLoad = ({ isEntry, name, facadeModuleId }: Rolldown.OutputChunk) =>
+  !facadeModuleId?.includes('catalog-rows') &&
+  (isEntry ||
+    RUN_ON_LOAD_CHUNKS.has(name) ||
+    /app\/root\/mount-window\.tsx$|platform\/i18n\/window-start\.ts$/.test(facadeModuleId ?? ''));
+const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Asks the browser to compile every function of the scripts that run as the page starts while
+ * they stream in, off the page's thread, rather than each one on the page's thread when it is
+ * first called: the entry's connecting and the first render otherwise stop to compile one
+ * function after another. The comment heads the file, so it is added last, once the preload
+ * helper put its table of dependencies on top; the source map moves down a line with the code.
+ */
+function compileOnLoad(): Plugin {
+  return {
+    name: 'orvella-compile-on-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !runsOnLoad(chunk) || chunk.code.startsWith(COMPILE_ON_LOAD))
+            continue;
+          chunk.code = `${COMPILE_ON_LOAD}\n${chunk.code}`;
+          const mapAsset = bundle[`${chunk.fileName}.map`];
+          if (mapAsset?.type === 'asset') {
+            const map = JSON.parse(String(mapAsset.source)) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapAsset.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
 
 /**
  * The page fetches the window's start chunk, the translations' start and what they import from
@@ -113,6 +156,7 @@ export default defineConfig({
     firstScreenSheet,
     tailwindcss(),
     preloadFirstScreenChunk(),
+    compileOnLoad(),
     windowEnglishInstance(),
     catalogRows(LOCALES_DIR),
     shipFontLicence(),

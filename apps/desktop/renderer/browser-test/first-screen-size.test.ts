@@ -127,6 +127,18 @@ describe('the built page before sign-in', () => {
     expect(fs.statSync(path.join(assets, icons[0]!)).size).toBeLessThan(4096);
   });
 
+  it('asks for its scripts to be compiled as they stream in, and for none that comes later', () => {
+    const HINT = '//# allFunctionsCalledOnLoad\n';
+    const hinted = (file: string) => fs.readFileSync(path.join(assets, file), 'utf8').startsWith(HINT);
+    expect(scripts.files.filter((file) => !hinted(file))).toEqual([]);
+    // what comes after the first screen is compiled as it is called: most of it never runs at once
+    const later = fs
+      .readdirSync(assets)
+      .filter((file) => file.endsWith('.js') && !scripts.files.includes(file));
+    expect(later.length).toBeGreaterThan(10);
+    expect(later.filter(hinted)).toEqual([]);
+  });
+
   it('holds no catalog and no formula renderer in its static scripts', () => {
     expect(scripts.files.filter((file) => file.startsWith('catalog-'))).toEqual([]);
     for (const file of scripts.files) {
