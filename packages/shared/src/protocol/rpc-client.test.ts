@@ -459,84 +459,6 @@ describe('proving the token at the handshake', () => {
     expect(t.sent.map((f) => f.type)).toEqual(['handshake', 'handshake']);
   });
 
-  it('sends a call of an early channel right behind its proof, and fails it with a refusal after all', async () => {
-    makeClient({ autoReconnect: false, earlyChannels: ['auth:status'] });
-    const early = client.invoke('auth:status');
-    const later = client.invoke('workspaces:list');
-    const s = last();
-    s.open();
-    await s.challenge();
-    await s.identity();
-    await flush();
-    // behind the proof, while the other call waits for the acknowledgement
-    expect(s.sent.map((f) => f.type)).toEqual(['handshake', 'handshake', 'request']);
-    expect(s.sent[2]).toMatchObject({ channel: 'auth:status', args: [] });
-    s.receive({ id: s.hello().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c-1' });
-    s.receive({ id: s.sent[2].id, type: 'response', result: { authenticated: false } });
-    await flush();
-    expect(await early).toEqual({ authenticated: false });
-    expect(s.sent.map((f) => f.channel)).toEqual([undefined, undefined, 'auth:status', 'workspaces:list']);
-    s.receive({ id: s.sent[3].id, type: 'response', result: [] });
-    expect(await later).toEqual([]);
-    // once connected it is a call like any other
-    const again = client.invoke('auth:status');
-    s.receive({ id: s.sent[4].id, type: 'response', result: 1 });
-    expect(await again).toBe(1);
-
-    // A proven server that refuses the connection all the same never reads it: it fails as the
-    // connection did, and not only at its timeout.
-    for (const refuse of [
-      (t: FakeSocket) => {
-        t.receive({
-          id: t.hello().id,
-          type: 'error',
-          error: { code: 'SERVER_AT_CAPACITY', message: 'Server at capacity' },
-        });
-        t.drop(4008, 'Server at capacity');
-      },
-      (t: FakeSocket) => t.drop(1006),
-    ]) {
-      client.destroy();
-      makeClient({ autoReconnect: false, earlyChannels: ['auth:status'] });
-      const refused = client.invoke('auth:status').catch((error: Error) => error);
-      const t = last();
-      t.open();
-      await t.challenge();
-      await t.identity();
-      await flush();
-      expect(t.sent.map((f) => f.type)).toEqual(['handshake', 'handshake', 'request']);
-      refuse(t);
-      const error = await refused;
-      expect(error).toBeInstanceOf(Error);
-      expect(String(error)).not.toMatch(/timeout/i);
-    }
-  });
-
-  it('sends the early calls of a resumed connection only after the acknowledgement', async () => {
-    makeClient({ earlyChannels: ['auth:status'] });
-    await connectAcked();
-    last().drop(1006);
-    await vi.advanceTimersByTimeAsync(1000);
-    const early = client.invoke('auth:status');
-    last().open();
-    await last().challenge();
-    expect(await last().identity()).toMatchObject({ reconnectClientId: 'c-1' });
-    await flush();
-    expect(last().sent.map((f) => f.type)).toEqual(['handshake', 'handshake']);
-    last().receive({
-      id: last().hello().id,
-      type: 'handshake_ack',
-      protocolVersion: '1.0',
-      clientId: 'c-1',
-      reconnected: true,
-    });
-    await flush();
-    const call = last().sent[2];
-    expect(call).toMatchObject({ type: 'request', channel: 'auth:status' });
-    last().receive({ id: call.id, type: 'response', result: 'ok' });
-    expect(await early).toBe('ok');
-  });
-
   // What a listener that does not hold the token may try on the client's port.
   const lastByteWrong = (proof: string) => proof.slice(0, -2) + (proof.endsWith('00') ? '01' : '00');
   const squatters: Array<[string, (s: FakeSocket) => unknown]> = [
@@ -580,12 +502,11 @@ describe('proving the token at the handshake', () => {
   it.each(squatters)(
     'gives a listener that %s nothing more, and keeps trying its own server',
     async (_name, act) => {
-      makeClient({ earlyChannels: ['auth:status'] });
+      makeClient();
       const served: unknown[] = [];
       client.handleCapability('client:openPath', (p: string) => served.push(p));
       client.on('session:event', (...args) => served.push(args));
       const call = client.invoke('sessions:list').catch((error: { code?: unknown }) => error.code);
-      const early = client.invoke('auth:status').catch((error: { code?: unknown }) => error.code);
       const s = last();
       s.open();
       // Nobody calls the window, or speaks for the server, before the acknowledgement.
@@ -603,7 +524,6 @@ describe('proving the token at the handshake', () => {
         nextRetryInMs: 1000,
       });
       expect(await call).toBe('SERVER_NOT_PROVEN');
-      expect(await early).toBe('SERVER_NOT_PROVEN');
 
       // Its own server, back on the address, is reached on the next attempt.
       await vi.advanceTimersByTimeAsync(1000);

@@ -52,13 +52,6 @@ export interface RpcClientOptions {
   reconnectAfterShutdown?: boolean;
   /** Source of request and handshake ids; random UUIDs by default. */
   randomId?: () => string;
-  /**
-   * Channels whose calls made while a new connection is being set up go out right behind the
-   * client's proof, to a server that has proven it holds the token, rather than a round trip
-   * later with the acknowledgement. Only questions that change nothing belong here: a server
-   * that refuses the connection after all never reads them, and they fail with its refusal.
-   */
-  earlyChannels?: readonly string[];
 }
 
 export type CapabilityHandler = (...args: any[]) => unknown;
@@ -217,7 +210,6 @@ export class RpcClient {
     reconnectAfterShutdown: boolean;
   };
   private readonly randomId: () => string;
-  private readonly earlyChannels: ReadonlySet<string>;
 
   private ws: RpcSocket | null = null;
   private readonly pending = new Map<string, PendingRequest>();
@@ -240,12 +232,6 @@ export class RpcClient {
   private clientNonce: string | null = null;
   private challengeAnswered = false;
   private serverProven = false;
-  /** The socket of this attempt once its proof went out on a new (not resumed) connection. */
-  private proofSentOn: RpcSocket | null = null;
-  /** Early calls waiting for the proof to go out. */
-  private proofWaiters: Array<() => void> = [];
-  /** Ids of the early calls sent before this attempt's acknowledgement. */
-  private readonly sentEarly = new Set<string>();
   private manualReconnect = false;
   private destroyed = false;
   private permanentlyClosed = false;
@@ -274,7 +260,6 @@ export class RpcClient {
       reconnectAfterShutdown: options.reconnectAfterShutdown ?? false,
     };
     this.randomId = options.randomId ?? defaultRandomId;
-    this.earlyChannels = new Set(options.earlyChannels ?? []);
     this.state = { status: 'idle', url, attempt: 0, updatedAt: Date.now() };
   }
 
@@ -283,30 +268,13 @@ export class RpcClient {
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     // Connected, the request goes out at once rather than a turn later.
     if (this.connected && !this.destroyed) return this.request(channel, args);
-    if (this.earlyChannels.has(channel)) return this.invokeEarly(channel, args);
     return this.ensureConnected(channel).then(() => {
       if (!this.connected) throw new Error(`Not connected (channel: ${channel})`);
       return this.request(channel, args);
     });
   }
 
-  /** A call of an early channel: sent once the proof is out, or the acknowledgement is in. */
-  private async invokeEarly(channel: string, args: unknown[]): Promise<unknown> {
-    if (!this.proofSentHere()) {
-      const ready = this.ensureConnected(channel);
-      const proofSent = new Promise<void>((resolve) => this.proofWaiters.push(resolve));
-      await Promise.race([ready, proofSent]);
-    }
-    if (this.connected) return this.request(channel, args);
-    if (!this.proofSentHere()) throw new Error(`Not connected (channel: ${channel})`);
-    return this.request(channel, args, true);
-  }
-
-  private proofSentHere(): boolean {
-    return !this.destroyed && this.proofSentOn !== null && this.proofSentOn === this.ws;
-  }
-
-  private request(channel: string, args: unknown[], early = false): Promise<unknown> {
+  private request(channel: string, args: unknown[]): Promise<unknown> {
     const id = this.randomId();
     return new Promise<unknown>((resolve, reject) => {
       const onTimeout = () => {
@@ -325,7 +293,6 @@ export class RpcClient {
       let sent: boolean;
       try {
         sent = this.send({ id, type: 'request', channel, args });
-        if (sent && early) this.sentEarly.add(id);
       } catch (error) {
         // The arguments have no JSON form.
         this.pending.delete(id);
@@ -436,7 +403,6 @@ export class RpcClient {
     let socket: RpcSocket;
     this.challengeAnswered = false;
     this.serverProven = false;
-    this.proofSentOn = null;
     try {
       this.clientNonce = this.opts.token ? newHandshakeNonce() : null;
       if (this.opts.token) prepareHandshakeProofs(this.opts.token);
@@ -607,10 +573,6 @@ export class RpcClient {
         }
         this.serverProven = true;
         this.send(this.withIdentity({ id: handshakeId, type: 'handshake', proof }));
-        // A resumed record is answered in order with what it missed: its calls wait for the ack.
-        if (this.handshakeAskedResume) return;
-        this.proofSentOn = socket;
-        for (const wake of this.proofWaiters.splice(0)) wake();
       },
       () => {
         if (this.ws === socket && !this.destroyed) this.refuseServer();
@@ -718,7 +680,6 @@ export class RpcClient {
   }
 
   private onHandshakeAck(env: RpcEnvelope): void {
-    this.sentEarly.clear();
     this.pendingReconnect = null;
     this.clientId = env.clientId ?? null;
     this.serverChannels = Array.isArray(env.registeredChannels) ? new Set(env.registeredChannels) : null;
@@ -913,17 +874,6 @@ export class RpcClient {
   }
 
   private failReady(error: Error): void {
-    // The early calls of a connection refused after all were never read: they fail as it did.
-    for (const id of this.sentEarly) {
-      const entry = this.pending.get(id);
-      if (!entry) continue;
-      this.pending.delete(id);
-      if (entry.timer) clearTimeout(entry.timer);
-      entry.reject(error);
-    }
-    this.sentEarly.clear();
-    this.proofSentOn = null;
-    this.proofWaiters = [];
     const ready = this.ready;
     if (!ready) return;
     ready.reject(error);

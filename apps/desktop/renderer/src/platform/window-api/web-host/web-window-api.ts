@@ -8,7 +8,6 @@ import {
   createConnectionMembers,
   TAB_ERROR_LOG_CHANNEL,
   TAB_LOGIN_CHANNEL,
-  TAB_SERVED_CHANNEL_MAP,
   tabChannelMap,
 } from '@orvella/desktop-bridge/window-api';
 import {
@@ -89,8 +88,6 @@ export function createWebWindowApi(options: WebHostOptions): WebWindowApi {
     maxReconnectDelay: WEB_MAX_RECONNECT_DELAY_MS,
     requestTimeout: WEB_RPC_REQUEST_TIMEOUT_MS,
     clientCapabilities: [...LOCAL_CLIENT_CAPABILITIES],
-    // The page's first question, whose answer decides its first screen: right behind the proof.
-    earlyChannels: [TAB_SERVED_CHANNEL_MAP.getOrvellaAuthStatus!.channel],
   });
 
   // A refused token stays refused: the client stops and the page keeps saying why.
