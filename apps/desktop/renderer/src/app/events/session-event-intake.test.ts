@@ -16,6 +16,7 @@ import { setWindowApi } from '../../platform/window-api';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { DraftStore } from '../../state/drafts/draft-store';
 import { BATCH_WINDOW_MS } from '../../platform/lib/batch-timer';
+import { sidebarListsShapeFamily } from '../../state/chat/shell-list-atoms';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
@@ -371,6 +372,60 @@ describe('session event intake', () => {
   });
 });
 
+describe("the echoes of a sent message and the chat's time", () => {
+  const echo = (status: string, extra: Record<string, unknown> = {}) => ({
+    type: 'user_message',
+    sessionId: 's1',
+    status,
+    message: { id: 'u1', role: 'user', content: 'water the beds', timestamp: 510 },
+    ...extra,
+  });
+
+  it.each([
+    [
+      'the bubble the window placed at the send',
+      true,
+      { id: 'opt', role: 'user', content: 'water the beds', timestamp: 500, isPending: true },
+      { optimisticMessageId: 'opt' },
+    ],
+    [
+      'a held message the transcript showed queued, going out now',
+      false,
+      {
+        id: 'u1',
+        role: 'user',
+        content: 'water the beds',
+        timestamp: 500,
+        isQueued: true,
+        heldForSend: true,
+      },
+      {},
+    ],
+    ['a message sent from another window', false, undefined, {}],
+  ])('%s: keeps the time the chat had: %s', (_what, kept, placed, ids) => {
+    const { intake, store, add, get } = setup();
+    add({ isProcessing: true, lastMessageAt: 500, messages: placed ? [placed] : [] });
+    const shape = sidebarListsShapeFamily('w1');
+    const laidOut = store.get(shape);
+    let relaidOut = 0;
+    store.sub(shape, () => relaidOut++);
+    intake.handle(echo('accepted', ids) as never);
+    intake.handle(echo('processing', ids) as never);
+    expect(get().messages.map((m) => [m.id, m.role, m.isPending === true, m.isQueued === true])).toEqual([
+      ['u1', 'user', false, false],
+    ]);
+    if (kept) {
+      // The sidebar's tree is not laid out again for the echoes of a message it already placed.
+      expect(get().lastMessageAt).toBe(500);
+      expect(store.get(shape)).toBe(laidOut);
+      expect(relaidOut).toBe(0);
+    } else {
+      expect(get().lastMessageAt).toBeGreaterThan(500);
+      expect(store.get(shape)).not.toBe(laidOut);
+    }
+  });
+});
+
 describe('streamed events of a running turn', () => {
   const text = (delta: string) => ({ type: 'text_delta', sessionId: 's1', delta, turnId: 'turn' });
   const toolStart = (id: string) => ({
@@ -425,9 +480,9 @@ describe('streamed events of a running turn', () => {
     expect(writes()).toBe(2);
     expect(rows(get())).toEqual(['user:go', 'assistant:Looking now.', 'tool:a', 'assistant:Done']);
     expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
-    // The next event, after a quiet frame, is written at once again.
+    // The turn's next event, after a quiet frame, waits for its own frame's write.
     intake.handle(text(' and more'));
-    expect(writes()).toBe(3);
+    expect(writes()).toBe(2);
     frame();
     expect(writes()).toBe(3);
     expect(rows(get()).at(-1)).toBe('assistant:Done and more');
@@ -498,24 +553,74 @@ describe('streamed events of a running turn', () => {
     expect(writes()).toBe(2);
   });
 
-  it('events further apart than a frame are each written at once, with no timer left waiting', () => {
+  it("after the turn's first event, each burst of segments is one write at its frame's end, whatever the pause between", () => {
     const { intake, get, writes } = running();
-    for (const [i, delta] of ['One', ' two', ' three'].entries()) {
-      intake.handle(text(delta));
-      expect(writes()).toBe(i + 1);
-      // The server pushes a running turn's text every 50 ms or so: nothing waits between pushes.
+    // As an agent streams a turn of segments: a text, its end, a tool call and its result
+    // within a moment, then a pause longer than a frame.
+    const burst = (n: number) => [
+      text(`Step ${n}`),
+      said(`Step ${n}`),
+      toolStart(`t${n}`),
+      toolResult(`t${n}`),
+    ];
+    const expected = ['user:go'];
+    for (let n = 0; n < 4; n++) {
+      for (const e of burst(n)) intake.handle(e);
+      // Only the turn's very first event is written as it comes.
+      expect(writes()).toBe(n === 0 ? 1 : n + 1);
+      vi.advanceTimersByTime(BATCH_WINDOW_MS);
+      expect(writes()).toBe(n + 2);
+      expected.push(`assistant:Step ${n}`, `tool:t${n}`);
+      expect(rows(get())).toEqual(expected);
       expect(vi.getTimerCount()).toBe(0);
       vi.advanceTimersByTime(50);
     }
-    expect(rows(get())).toEqual(['user:go', 'assistant:One two three']);
-    // One that follows within the frame still waits for its end.
-    intake.handle(text(' four'));
-    vi.advanceTimersByTime(10);
-    intake.handle(text(' five'));
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(BATCH_WINDOW_MS - 10);
-    expect(rows(get()).at(-1)).toBe('assistant:One two three four five');
-    expect(writes()).toBe(5);
+    expect(
+      get()
+        .messages.filter((m) => m.role === 'tool')
+        .every((m) => m.toolResult === 'ok'),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['the turn completing', { type: 'complete', sessionId: 's1' }, [] as string[]],
+    [
+      'a Stop',
+      {
+        type: 'interrupted',
+        sessionId: 's1',
+        message: { id: 'n', role: 'info', content: 'Interrupted', timestamp: 9 },
+      },
+      ['info:Interrupted'],
+    ],
+  ])('%s writes the waiting burst first, and the next turn starts at once again', (_what, end, after) => {
+    const { intake, get, writes } = running();
+    intake.handle(text('First'));
+    intake.handle(said('First'));
+    vi.advanceTimersByTime(50);
+    // A burst waiting for its frame when the turn ends.
+    intake.handle(text('Reading'));
+    intake.handle(said('Reading'));
+    intake.handle(toolStart('a'));
+    intake.handle(toolResult('a'));
+    intake.handle(end as never);
+    const ended = ['user:go', 'assistant:First', 'assistant:Reading', 'tool:a', ...after];
+    expect(rows(get())).toEqual(ended);
+    expect(get().messages[3]).toMatchObject({ toolResult: 'ok' });
+    expect(get().isProcessing).toBe(false);
+    vi.runAllTimers();
+    expect(rows(get())).toEqual(ended);
+    // The next turn's first event is shown as it comes, not a frame later.
+    intake.handle({
+      type: 'user_message',
+      sessionId: 's1',
+      status: 'processing',
+      message: { id: 'u2', role: 'user', content: 'again', timestamp: 10 },
+    } as never);
+    const before = writes();
+    intake.handle(text('Again'));
+    expect(writes()).toBe(before + 1);
+    expect(rows(get()).at(-1)).toBe('assistant:Again');
   });
 
   it('a write of the chat from elsewhere takes the waiting events first and is kept after them', () => {

@@ -115,6 +115,14 @@ export class SessionEventIntake {
   private readonly deleted = new Set<string>();
   /** Writes the streamed events of a running turn that arrived within one frame, together. */
   private readonly queuedWrite = new BatchTimer(() => this.takeQueued());
+  /**
+   * Chats whose running turn has had a streamed event written at once: the rest of that turn's
+   * streamed events wait for the frame's write. A turn pushes its events in bursts (a segment's
+   * text, its end, a tool's start and result within a millisecond, then a pause), and the burst
+   * that followed a write made at once cost a second write of its own. Any other event of the
+   * chat (a prompt, the turn's end) ends the turn's entry.
+   */
+  private readonly streaming = new Set<string>();
 
   constructor(private readonly host: EventIntakeHost) {}
 
@@ -138,6 +146,7 @@ export class SessionEventIntake {
     const { store } = this.host;
     this.deleted.delete(sessionId);
     this.deleted.add(sessionId);
+    this.streaming.delete(sessionId);
     if (this.deleted.size > REMEMBERED_DELETIONS) this.deleted.delete(this.deleted.values().next().value!);
     store.set(removeSessionAtom, sessionId);
     store.set(removeAgentStateAtom, sessionId);
@@ -188,11 +197,12 @@ export class SessionEventIntake {
 
     this.host.trackSessionActivity(sessionId);
     let stored = store.get(sessionAtomFamily(sessionId));
-    // A running turn's streamed text and tool rows: the first is written at once, and those that
-    // follow it within a frame's time wait to be written together. Any other event first writes
-    // what waits, so it finds (and keeps its place after) every event before it.
+    // A running turn's streamed text and tool rows: the turn's first is written at once, and
+    // every later one waits to be written with the others of its frame. Any other event first
+    // writes what waits, so it finds (and keeps its place after) every event before it.
     const streamed = QUEUEABLE_EVENT_TYPES.has(event.type) && stored?.isProcessing === true;
-    const queued = streamed && this.queuedWrite.holding;
+    if (!streamed) this.streaming.delete(sessionId);
+    const queued = streamed && (this.queuedWrite.holding || this.streaming.has(sessionId));
     if (!queued && this.queuedWrite.pending) {
       this.takeQueued();
       stored = store.get(sessionAtomFamily(sessionId));
@@ -229,7 +239,10 @@ export class SessionEventIntake {
       this.queuedWrite.schedule();
       return;
     }
-    if (streamed) this.queuedWrite.open();
+    if (streamed) {
+      this.queuedWrite.open();
+      this.streaming.add(sessionId);
+    }
     if (wasProcessing || finishing) {
       const { session, effects } = processAgentEvent(event, stored, workspaceId);
       store.set(updateSessionAtom, sessionId, () => session);

@@ -81,10 +81,15 @@ export function applyUserMessage(session: Session, event: SessionEvent): Session
   const placed = match ? replaceAt(session.messages, index, stored) : [...session.messages, stored];
   // A held message on its way: the card that said it was not saved has had its say.
   const messages = placed.filter((m) => !(m.role === 'error' && m.heldMessageId === message.id));
+  // The echo of a message the transcript already holds keeps the chat's time: the window stamped
+  // it when the message was placed, and each echo (accepted, then processing) stamping it anew
+  // moved the chat's list entry twice more at every send. A queued message that goes out now,
+  // or one sent from elsewhere, is stamped as it comes.
+  const stamped = match !== undefined && match.isQueued !== true && typeof session.lastMessageAt === 'number';
   const next: Session = {
     ...session,
     messages,
-    lastMessageAt: Date.now(),
+    lastMessageAt: stamped ? session.lastMessageAt : Date.now(),
     lastMessageRole: 'user',
     isProcessing: status === 'accepted' || status === 'processing',
   };
