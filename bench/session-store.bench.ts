@@ -20,8 +20,8 @@ import {
   activeSessionListFamily,
   firstListedConnectionFamily,
   listMatchesEntry,
-  sidebarListsShapeFamily,
 } from '../apps/desktop/renderer/src/state/chat/shell-list-atoms';
+import { sidebarListsShapeFamily } from '../apps/desktop/renderer/src/screens/sidebar/sidebar-lists-shape';
 
 const CHATS = Number(process.argv[2] ?? 10_000);
 const WS = 'ws-1';

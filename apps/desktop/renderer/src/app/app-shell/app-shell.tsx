@@ -69,7 +69,7 @@ import {
   SHELL_LAYOUT,
   sashGradientStyle,
 } from '../../shell/frame/shell-layout';
-import { sidebarListsShapeFamily } from '../../state/chat/shell-list-atoms';
+import { sidebarListsShapeFamily } from '../../screens/sidebar/sidebar-lists-shape';
 import { TopBar } from '../../shell/frame/top-bar';
 import { useColumnResize } from '../../shell/frame/use-column-resize';
 import { useElementWidth } from '../../shell/frame/use-element-width';

@@ -16,7 +16,8 @@ import { setWindowApi } from '../../platform/window-api';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { DraftStore } from '../../state/drafts/draft-store';
 import { BATCH_WINDOW_MS } from '../../platform/lib/batch-timer';
-import { sidebarListsShapeFamily } from '../../state/chat/shell-list-atoms';
+import { sidebarListsShapeFamily } from '../../screens/sidebar/sidebar-lists-shape';
+import { shellSessionListsFamily } from '../../state/chat/shell-list-atoms';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
@@ -420,8 +421,11 @@ describe("the echoes of a sent message and the chat's time", () => {
       expect(store.get(shape)).toBe(laidOut);
       expect(relaidOut).toBe(0);
     } else {
+      // The only chat keeps its place, so the tree keeps its layout; its row reads the new time.
       expect(get().lastMessageAt).toBeGreaterThan(500);
-      expect(store.get(shape)).not.toBe(laidOut);
+      expect(store.get(shellSessionListsFamily('w1')).get('w1')?.[0]?.lastMessageAt).toBe(
+        get().lastMessageAt,
+      );
     }
   });
 });

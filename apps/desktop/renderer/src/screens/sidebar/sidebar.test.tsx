@@ -1,9 +1,9 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { createStore, Provider, useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SessionMeta } from '../../state/chat/session-types';
+import type { Session, SessionMeta } from '../../state/chat/session-types';
 import { setRendererWindowApi } from '../../platform/lib/window-api-ref';
 import { ModalProvider } from '../../kit/overlays/layer-providers';
 import { searchWorkspacesAndSessions } from './search-matching';
@@ -11,6 +11,9 @@ import { SidebarWorkspaceTree, type SidebarWorkspaceTreeProps } from './sidebar-
 import { reorderOnDrop, clampOverlayOffset } from './sortable-list';
 import { mergePinnedOrder, pinnedSessions, workspaceDisplayOrder } from './tree-order';
 import { useSidebarScrollMarker } from './use-sidebar-scroll-marker';
+import { sidebarListsShapeFamily } from './sidebar-lists-shape';
+import { addSessionAtom, updateSessionMetaAtom } from '../../state/chat/session-store-writes';
+import { ShellListsContext, shellSessionListsFamily } from '../../state/chat/shell-list-atoms';
 
 // Titles are drawn through here on each draw of a row: the count tells which rows drew again.
 const titleDraws = vi.hoisted(() => new Map<string, number>());
@@ -404,6 +407,25 @@ describe('the sidebar scroll marker', () => {
   });
 });
 
+/** The tree as the shell hands it its lists: laid out from the store's cells, rows reading theirs. */
+function TreeOfStore({ workspace }: { workspace: SidebarWorkspaceTreeProps['workspaces'][number] }) {
+  const lists = useAtomValue(sidebarListsShapeFamily(workspace.id));
+  return (
+    <ShellListsContext.Provider value={shellSessionListsFamily(workspace.id)}>
+      <SidebarWorkspaceTree
+        workspaces={[workspace]}
+        activeWorkspaceId={workspace.id}
+        selectedSessionId={null}
+        workspaceSessions={lists}
+        onSelectWorkspace={vi.fn(async () => true)}
+        onSelectSession={vi.fn()}
+        onNewSession={vi.fn()}
+        onWorkspaceChanged={vi.fn()}
+      />
+    </ShellListsContext.Provider>
+  );
+}
+
 describe('cloud chats in the sidebar', () => {
   const chats = { id: 'c', name: 'Chats', kind: 'conversation' as const };
   const local = [s('old', 'c', Date.parse('2026-01-01')), s('linked', 'c', Date.parse('2026-03-01'))];
@@ -471,5 +493,23 @@ describe('cloud chats in the sidebar', () => {
     await act(async () => fireEvent.click(screen.getByText('common.retry')));
     await screen.findByText('From my phone');
     expect(screen.queryByText('cloud.loadFailed')).toBeNull();
+  });
+
+  it('moves a chat past a cloud chat when only its time changed, the tree laid out from the store', async () => {
+    const store = createStore();
+    store.set(addSessionAtom, { ...s('old', 'c', Date.parse('2026-01-01')), messages: [] } as Session);
+    setRendererWindowApi(createFakeWindowApi({ answers: { listCloudConversations: listed } }).api);
+    render(
+      <Provider store={store}>
+        <ModalProvider>
+          <TreeOfStore workspace={chats} />
+        </ModalProvider>
+      </Provider>,
+    );
+    await screen.findByText('From my phone');
+    expect(rows()).toEqual(['cloud:cloud-new', 'old']);
+    // The only local chat keeps its place among the local ones, but passes the cloud chat.
+    act(() => store.set(updateSessionMetaAtom, 'old', { lastMessageAt: Date.parse('2026-02-15') }));
+    expect(rows()).toEqual(['old', 'cloud:cloud-new']);
   });
 });

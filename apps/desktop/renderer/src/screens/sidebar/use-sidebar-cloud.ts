@@ -1,7 +1,8 @@
 // The cloud chats of the sidebar: the first conversation workspace lists the chats that exist
 // only in the cloud among its sessions, and its linked sessions offer sync and unlink.
 import { isFeatureEnabled } from '@orvella/shared/feature-flags';
-import { useMemo } from 'react';
+import { useSetAtom } from 'jotai';
+import { useLayoutEffect, useMemo } from 'react';
 import type { ShellWorkspace } from '../../shell/frame/app-shell-context';
 import { isConversationWorkspace } from '../../shell/frame/workspace-naming';
 import type { CloudConversation } from '../../state/sessions/cloud-conversations-atoms';
@@ -10,6 +11,7 @@ import {
   unlinkedCloudConversations,
 } from '../../state/sessions/cloud-conversation-order';
 import { useCloudConversations } from '../../state/sessions/use-cloud-conversations';
+import { treeCloudMergeAtom } from './sidebar-lists-shape';
 import type { SidebarSessionMenuConfig } from './sidebar-session-menu';
 
 export interface SidebarCloud {
@@ -36,6 +38,10 @@ export function useSidebarCloud(
     () => (workspaceId ? unlinkedCloudConversations(conversations, cloudLinks) : []),
     [workspaceId, conversations, cloudLinks],
   );
+  // The lists the tree is handed are kept while a new time keeps every order, its place among
+  // these chats included; the check is told of them before the screen shows the merge.
+  const setMerge = useSetAtom(treeCloudMergeAtom);
+  useLayoutEffect(() => setMerge({ workspaceId, unlinked }), [setMerge, workspaceId, unlinked]);
   const rowMenu = useMemo(() => {
     if (!menuConfig || !on) return menuConfig;
     const links = sessionToConversationMap(cloudLinks);

@@ -18,7 +18,7 @@ const NO_LISTS: SessionLists = new Map();
 export const NO_LISTS_ATOM: Atom<SessionLists> = atom(() => NO_LISTS);
 
 /** A derived cell that is handed its own last value, to keep the work done for it. */
-function atomWithPrevious<T>(read: (get: Getter, previous: T | undefined) => T): Atom<T> {
+export function atomWithPrevious<T>(read: (get: Getter, previous: T | undefined) => T): Atom<T> {
   const EMPTY = Symbol('none yet');
   const cell: Atom<T> & { init?: unknown } = atom((get) => {
     const previous = get(cell) as T | typeof EMPTY;
@@ -269,9 +269,9 @@ export const shellSessionListsFamily = atomFamily((activeId: string | null) =>
 );
 
 /**
- * What a list's shape is made of: which sessions it holds, in what order, grouped and pinned
- * how, and under which name a run lists them. Everything else a row shows (its marks, unread
- * state, preview) the row reads itself.
+ * What a list's shape is made of apart from times: which sessions it holds, in what order,
+ * pinned and hidden how, and under which name a run lists them. Everything else a row shows (its
+ * marks, unread state, preview, when it last spoke) the row reads itself.
  */
 const SHAPE_FIELDS = [
   'id',
@@ -280,40 +280,35 @@ const SHAPE_FIELDS = [
   'hidden',
   'isArchived',
   'isFlagged',
+] as const satisfies readonly (keyof SessionMeta)[];
+
+/** The times a list is ordered by: they decide a layout only through what is worked out from them. */
+const TIME_FIELDS = [
   'lastMessageAt',
   'lastUsedAt',
   'createdAt',
 ] as const satisfies readonly (keyof SessionMeta)[];
 
-export function sameListShape(a: readonly SessionMeta[], b: readonly SessionMeta[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
+/**
+ * How two lists differ in what lays them out: `same`; `retimed` when they hold the same sessions
+ * in the same order with the same shape fields and only times differ; else `changed`.
+ */
+export function compareListShape(
+  a: readonly SessionMeta[],
+  b: readonly SessionMeta[],
+): 'same' | 'retimed' | 'changed' {
+  if (a === b) return 'same';
+  if (a.length !== b.length) return 'changed';
+  let retimed = false;
   for (let i = 0; i < a.length; i++) {
     const before = a[i]!;
     const after = b[i]!;
-    if (before !== after && SHAPE_FIELDS.some((field) => before[field] !== after[field])) return false;
+    if (before === after) continue;
+    if (SHAPE_FIELDS.some((field) => before[field] !== after[field])) return 'changed';
+    if (!retimed && TIME_FIELDS.some((field) => before[field] !== after[field])) retimed = true;
   }
-  return true;
+  return retimed ? 'retimed' : 'same';
 }
-
-export function sameListsShape(a: SessionLists, b: SessionLists): boolean {
-  if (a === b) return true;
-  if (a.size !== b.size) return false;
-  for (const [id, list] of a) {
-    const other = b.get(id);
-    if (!other || !sameListShape(list, other)) return false;
-  }
-  return true;
-}
-
-/**
- * The lists as the sidebar tree lays them out: the same value while only what rows show
- * changed, so the tree and its reorderable lists are not drawn again for a streamed event.
- * Its entries may then be older than the store's: rows read theirs through `useListedSession`.
- */
-export const sidebarListsShapeFamily = atomFamily((activeId: string | null) =>
-  selectAtom(shellSessionListsFamily(activeId), (lists) => lists, sameListsShape),
-);
 
 /** The lists rows of the sidebar read their sessions from. */
 export const ShellListsContext = createContext<Atom<SessionLists>>(NO_LISTS_ATOM);
