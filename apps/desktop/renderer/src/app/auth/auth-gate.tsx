@@ -43,7 +43,7 @@ export function AuthGate({
 }: {
   children: ReactNode;
   /**
-   * Asked, when the first answer was signed in, whether the window starts on a lighter screen
+   * Asked, when the window was signed in as it opened, whether it starts on a lighter screen
    * than the app: resolves, once that screen's code is in, with it, or with null, when the gate
    * fetches what the app needs as usual. Asked for the window's first sign-in only.
    */
@@ -73,8 +73,9 @@ export function AuthGate({
   const [light, setLight] = useState<LightStart | null>(null);
   const askLight = useRef(lightStart);
   askLight.current = lightStart;
-  // The lighter screen is for the start of a window signed in as it opened, not a later sign-in.
-  const lightAllowed = useRef(signedInFirst.current);
+  // The lighter screen is for the start of a window signed in as it opened, not a later sign-in:
+  // allowed till an answer says signed out, also when the first answer came after the first render.
+  const lightAllowed = useRef(firstStatus?.authenticated !== false);
   /** Fetches what the gate draws once signed in: the lighter screen's code, else the app's. */
   const fetchSignedIn = useCallback(async (): Promise<LightStart | null> => {
     const ask = lightAllowed.current ? askLight.current : undefined;
@@ -97,6 +98,7 @@ export function AuthGate({
       answer = { authenticated: false };
     }
     if (mine !== statusRequest.current) return { authenticated: false };
+    if (!answer.authenticated) lightAllowed.current = false;
     const chosen = answer.authenticated ? await fetchSignedIn() : null;
     if (mine !== statusRequest.current) return { authenticated: false };
     // once the lighter screen is chosen it stays, till a sign-out: it hands over by itself

@@ -48,6 +48,21 @@ describe('a signed-in window that starts without a workspace', () => {
     expect(await screen.findByText('The orchard is in bloom', undefined, { timeout: 10_000 })).toBeTruthy();
   });
 
+  it('draws the picker first also when the first sign-in answer came after the first render', async () => {
+    const fake = makeFake({
+      answers: {
+        getOrvellaAuthStatus: SIGNED_IN,
+        getWindowWorkspace: null,
+        getServerWorkspaces: [{ id: 'w3', name: 'Meadow', slug: 'meadow' }],
+      },
+    });
+    // a busy page: the window drew before the sign-in answer, so nothing was asked early
+    renderWindowRoot(createStore(), null);
+    expect(await screen.findByRole('button', { name: /Meadow/ }, { timeout: 10_000 })).toBeTruthy();
+    expect(fake.callsOf('isDebugMode')).toEqual([]);
+    expect(screen.queryByTestId('app-shell')).toBeNull();
+  });
+
   it('with a workspace, opens the app as before', async () => {
     const fake = makeFake({ answers: { getOrvellaAuthStatus: SIGNED_IN } });
     renderWindowRoot(createStore(), { authenticated: true });

@@ -173,6 +173,8 @@ let chosen: { answers: AppStartAnswers | null; light: Promise<LightStart | null>
  * Answers asked anew (another start in the same page) are decided anew.
  */
 function chooseLightStart(): Promise<LightStart | null> {
+  // a first sign-in answer that came after the first render has asked nothing early yet
+  askAppStartEarly();
   const answers = peekAppStartAnswers();
   if (chosen?.answers === answers) return chosen.light;
   const light = firstScreenOfStart(answers)
@@ -198,7 +200,6 @@ function chooseLightStart(): Promise<LightStart | null> {
  * asks the questions that decide the app's first screen, which choose what is fetched.
  */
 export function preloadSignedInWindow(): Promise<unknown> {
-  askAppStartEarly();
   return chooseLightStart();
 }
 
@@ -222,7 +223,7 @@ export function WindowRoot({
       ) : (
         <AuthGate
           preloadSignedIn={App.preload}
-          lightStart={authStatus?.authenticated ? chooseLightStart : undefined}
+          lightStart={chooseLightStart}
           onDrawn={markFirstScreenDrawn}
           firstStatus={authStatus}
         >
