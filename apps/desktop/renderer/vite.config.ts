@@ -27,11 +27,9 @@ const ENGLISH_START_ROWS = /(^|\/)catalog-en-[\w-]+\.js$/;
  * gather (see gathered-chunks.ts), and the bundler's runtime; not the catalog rows.
  */
 const RUN_ON_LOAD_CHUNKS = new Set(['start', 'translations', 'window-modules', 'rolldown-runtime']);
-const runsOnLoad = ({ isEntry, name, facadeModuleId }: Rolldown.OutputChunk) =>
+const runsOnLoad = ({ isEntry, name, fileName, facadeModuleId }: Rolldown.OutputChunk) =>
   !facadeModuleId?.includes('catalog-rows') &&
-  (isEntry ||
-    RUN_ON_LOAD_CHUNKS.has(name) ||
-    /app\/root\/mount-window\.tsx$|platform\/i18n\/window-start\.ts$/.test(facadeModuleId ?? ''));
+  (isEntry || RUN_ON_LOAD_CHUNKS.has(name) || isStartChunk(fileName));
 const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad';
 
 /**
