@@ -49,12 +49,25 @@ export function contextUsageFromMessages(messages: readonly Message[]): ContextU
   return null;
 }
 
+/** Whether the last word of the chat is a reply still streaming in. */
+function lastReplyStreams(messages: readonly Message[]): boolean {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const role = messages[i]!.role;
+    if (role === 'user') return false;
+    if (role === 'assistant') return messages[i]!.isStreaming === true;
+  }
+  return false;
+}
+
 /**
  * The composer's context fill: the agent's own usage reply when it is the last word, else the
  * session's counts: the context the next prompt holds, and the latest request's prompt and output.
+ * A reply still streaming is read once it is complete: the page draws a streaming reply every few
+ * hundred milliseconds, and reading its whole text at each draw costs a scan and a copy of all
+ * of it, more for each draw the longer it grows.
  */
 export function contextStatusFor(session: Pick<Session, 'messages' | 'tokenUsage'>): ContextStatus {
-  const parsed = contextUsageFromMessages(session.messages);
+  const parsed = lastReplyStreams(session.messages) ? null : contextUsageFromMessages(session.messages);
   if (parsed) return parsed;
   const usage = session.tokenUsage;
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contextUsageFromMessages, parseContextUsageReply } from './context-usage';
+import { contextStatusFor, contextUsageFromMessages, parseContextUsageReply } from './context-usage';
 import { appendFollowUps, formatFollowUps } from './follow-ups';
 
 const NOTES = [
@@ -57,5 +57,23 @@ describe('context usage reply', () => {
     const user = { id: 'u', role: 'user', content: 'hi', timestamp: 2 } as never;
     expect(contextUsageFromMessages([assistant])?.inputTokens).toBe(45300);
     expect(contextUsageFromMessages([assistant, user])).toBeNull();
+  });
+
+  it('gives the composer the reply once it is complete, and the chat counts while it streams', () => {
+    const tokenUsage = { inputTokens: 900, contextTokens: 1200, contextWindow: 8000, outputTokens: 40 };
+    const user = { id: 'u', role: 'user', content: 'hi', timestamp: 1 } as never;
+    const answer = (extra: object) =>
+      ({ id: 'a', role: 'assistant', content: reply, timestamp: 2, ...extra }) as never;
+    const counts = { inputTokens: 1200, contextWindow: 8000, promptTokens: 900, outputTokens: 40 };
+    expect(contextStatusFor({ messages: [user, answer({})], tokenUsage })).toMatchObject({
+      inputTokens: 45300,
+      usagePercent: 22.7,
+    });
+    expect(contextStatusFor({ messages: [user, answer({ isStreaming: true })], tokenUsage })).toEqual(counts);
+    // a tool row after the streaming reply does not hide that it streams
+    const tool = { id: 't', role: 'tool', content: '', timestamp: 3 } as never;
+    expect(contextStatusFor({ messages: [user, answer({ isStreaming: true }), tool], tokenUsage })).toEqual(
+      counts,
+    );
   });
 });

@@ -46,13 +46,22 @@ export function badgeRuns(text: string, badges: readonly ContentBadge[]): BadgeR
   return runs;
 }
 
+// A formatter is dear to make (each bubble drawn made one); one is kept per language.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormat(locale: string | undefined): Intl.DateTimeFormat {
+  const key = locale ?? '';
+  let format = timeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hour12: false });
+    timeFormats.set(key, format);
+  }
+  return format;
+}
+
 export function formatMessageTime(timestamp: unknown, locale?: string): string | null {
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null;
-  return new Date(timestamp).toLocaleTimeString(locale, {
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  });
+  return timeFormat(locale).format(timestamp);
 }
 
 /**
