@@ -60,7 +60,14 @@ describe('context usage reply', () => {
   });
 
   it('gives the composer the reply once it is complete, and the chat counts while it streams', () => {
-    const tokenUsage = { inputTokens: 900, contextTokens: 1200, contextWindow: 8000, outputTokens: 40 };
+    const tokenUsage = {
+      inputTokens: 900,
+      contextTokens: 1200,
+      contextWindow: 8000,
+      outputTokens: 40,
+      totalTokens: 940,
+      costUsd: 0,
+    };
     const user = { id: 'u', role: 'user', content: 'hi', timestamp: 1 } as never;
     const answer = (extra: object) =>
       ({ id: 'a', role: 'assistant', content: reply, timestamp: 2, ...extra }) as never;
