@@ -373,3 +373,48 @@ describe('a long transcript', () => {
     expect(scroller.style.overflowAnchor).toBe('none');
   });
 });
+
+describe("the composer's context fill", () => {
+  const USAGE_REPLY = '## Context Usage\n\nContext window: 200k tokens\n  Used 45,300 tokens (22.7%)\n';
+  const tokenUsage = {
+    inputTokens: 900,
+    contextTokens: 1200,
+    contextWindow: 8000,
+    outputTokens: 40,
+    totalTokens: 940,
+    costUsd: 0,
+  };
+  const chat = (isStreaming: boolean) =>
+    session({
+      isProcessing: isStreaming,
+      tokenUsage,
+      messages: [
+        { id: 'u1', role: 'user', content: '/context', timestamp: 1 },
+        { id: 'a1', role: 'assistant', content: USAGE_REPLY, timestamp: 2, turnId: 't1', isStreaming },
+      ],
+    });
+  const page = (isStreaming: boolean, store: ReturnType<typeof createStore>) => (
+    <Provider store={store}>
+      <I18nProvider>
+        <ChatDisplay
+          session={chat(isStreaming)}
+          inputValue=""
+          onInputChange={() => {}}
+          onSendMessage={() => {}}
+        />
+      </I18nProvider>
+    </Provider>
+  );
+
+  it("shows the chat's counts while the agent's usage reply streams, and the reply's figures once it is complete", () => {
+    setWindowApi(createFakeWindowApi().api as WindowApi);
+    const store = createStore();
+    const { rerender } = render(page(true, store));
+    // 1,200 of 8,000 tokens: the chat's own counts
+    expect(screen.getByRole('meter').getAttribute('aria-valuenow')).toBe('15');
+    rerender(page(false, store));
+    expect(screen.getByRole('meter').getAttribute('aria-label')).toBe(
+      '22.7% context used. 45,300 used of 200k.',
+    );
+  });
+});

@@ -40,23 +40,21 @@ export function parseContextUsageReply(text: string): ContextUsage | null {
   };
 }
 
-export function contextUsageFromMessages(messages: readonly Message[]): ContextUsage | null {
-  for (let i = messages.length - 1; i >= 0; i -= 1) {
-    const message = messages[i]!;
-    if (message.role === 'user') return null;
-    if (message.role === 'assistant') return parseContextUsageReply(message.content ?? '');
-  }
-  return null;
-}
-
-/** Whether the last word of the chat is a reply still streaming in. */
-function lastReplyStreams(messages: readonly Message[]): boolean {
+/** The last of the chat's user and assistant messages: whoever spoke last. */
+function lastWordOf(messages: readonly Message[]): Message | undefined {
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     const role = messages[i]!.role;
-    if (role === 'user') return false;
-    if (role === 'assistant') return messages[i]!.isStreaming === true;
+    if (role === 'user' || role === 'assistant') return messages[i];
   }
-  return false;
+  return undefined;
+}
+
+/** The usage the last word gives: an assistant's reply read as a usage reply. */
+const usageOfLastWord = (last: Message | undefined): ContextUsage | null =>
+  last?.role === 'assistant' ? parseContextUsageReply(last.content ?? '') : null;
+
+export function contextUsageFromMessages(messages: readonly Message[]): ContextUsage | null {
+  return usageOfLastWord(lastWordOf(messages));
 }
 
 /**
@@ -67,7 +65,8 @@ function lastReplyStreams(messages: readonly Message[]): boolean {
  * of it, more for each draw the longer it grows.
  */
 export function contextStatusFor(session: Pick<Session, 'messages' | 'tokenUsage'>): ContextStatus {
-  const parsed = lastReplyStreams(session.messages) ? null : contextUsageFromMessages(session.messages);
+  const last = lastWordOf(session.messages);
+  const parsed = last?.isStreaming === true ? null : usageOfLastWord(last);
   if (parsed) return parsed;
   const usage = session.tokenUsage;
   return {
