@@ -7,7 +7,7 @@ import { LOCALE_REGISTRY } from '@orvella/shared/i18n';
 import { I18nProvider, setupRendererI18n } from '../../../platform/i18n';
 import { UserMessageBubble, type UserMessageBubbleProps } from '../user-message-bubble';
 import { attachmentTypeLabel } from './attachment-labels';
-import { fileChipTooltipPath } from './message-badges';
+import { fileChipTooltipPath, formatMessageTime } from './message-badges';
 import { editableUserMessageId } from './user-message-actions';
 
 afterEach(cleanup);
@@ -98,6 +98,16 @@ describe('UserMessageBubble text', () => {
     ['/repo/src/a.ts', '/repo/src/a.ts'],
   ])('shows the file chip path %s as %s', (path, shown) => {
     expect(fileChipTooltipPath(path)).toBe(shown);
+  });
+
+  it("writes a message's time in each language's own digits, whichever language asked first", () => {
+    const at = Date.UTC(2026, 0, 1, 9, 5);
+    const latin = /^\d\d:\d\d$/;
+    expect(formatMessageTime(at, 'en')).toMatch(latin);
+    expect(formatMessageTime(at, 'ar-EG')).toMatch(/^[٠-٩]{2}:[٠-٩]{2}$/);
+    expect(formatMessageTime(at, 'en')).toMatch(latin);
+    expect(formatMessageTime(at)).toMatch(/\d\d/);
+    expect(formatMessageTime(Number.NaN, 'en')).toBeNull();
   });
 });
 
