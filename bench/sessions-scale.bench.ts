@@ -35,6 +35,8 @@ const PAGE_HEAP_CHATS = Number(process.argv[3] ?? 2_000);
 const MESSAGES = 12;
 const RUNS = 7;
 const TAB_RUNS = 5;
+/** Server starts whose first list answer is timed. */
+const START_RUNS = 5;
 const SMALL_CHATS = 100;
 const VIEWPORT = { width: 1280, height: 800 };
 const WORKSPACE = 'Scale Garden';
@@ -393,6 +395,25 @@ async function tabFigures(
   client.destroy();
 }
 
+/** A fresh server's answer of the whole list, asked for once it answers its first request. */
+async function firstListAfterStartMs(
+  home: Awaited<ReturnType<typeof makeTempHome>>,
+  accountUrl: string,
+  workspaceId: string,
+): Promise<{ ms: number; list: unknown[] }> {
+  const { server } = await startServer(home, accountUrl);
+  const client = connect(server, workspaceId);
+  try {
+    await client.invoke('system:homeDir');
+    const started = performance.now();
+    const list = (await client.invoke('sessions:getListRecords', workspaceId)) as unknown[];
+    return { ms: performance.now() - started, list };
+  } finally {
+    client.destroy();
+    await server.kill();
+  }
+}
+
 /** Signs the browser context in on a fresh home and makes the workspace; the server is stopped again. */
 async function signedInWorkspace(
   home: Awaited<ReturnType<typeof makeTempHome>>,
@@ -477,6 +498,21 @@ async function main(): Promise<void> {
     // CHATS chats.
     writeChats(workspace.rootPath, PAGE_HEAP_CHATS, CHATS);
     await startServer(home, service.url).then((warm) => warm.server.kill());
+    // The window's list in the first seconds after the start, beside a bare socket sending the
+    // same bytes, each the median of START_RUNS starts: one start's first answer differs from the
+    // next one's by half.
+    const firstAfterStart: number[] = [];
+    const bareFirst: number[] = [];
+    let bare = { first: 0, median: 0 };
+    for (let i = 0; i < START_RUNS; i++) {
+      const first = await firstListAfterStartMs(home, service.url, workspace.id);
+      firstAfterStart.push(first.ms);
+      bare = await bareRoundTripMs(
+        JSON.stringify({ id: '1', type: 'response', channel: 'sessions:getListRecords', result: first.list }),
+      );
+      bareFirst.push(bare.first);
+    }
+
     run = await startServer(home, service.url);
     server = run.server;
     const client = connect(server, workspace.id);
@@ -484,17 +520,9 @@ async function main(): Promise<void> {
     print('server_start_empty_ms', emptyStart, 0);
     print('server_start_ms', run.startMs, 0);
     print('server_start_added_ms', run.startMs - emptyStart, 0, '< 1000');
+    print('list_first_after_start_ms', median(firstAfterStart), 1);
+    print('list_bare_socket_first_ms', median(bareFirst), 1);
 
-    // The window's list in the first seconds after the start, beside a bare socket sending the
-    // same bytes.
-    await client.invoke('system:homeDir');
-    const started = performance.now();
-    const firstList = (await client.invoke('sessions:getListRecords', workspace.id)) as unknown[];
-    print('list_first_after_start_ms', performance.now() - started, 1);
-    const bare = await bareRoundTripMs(
-      JSON.stringify({ id: '1', type: 'response', channel: 'sessions:getListRecords', result: firstList }),
-    );
-    print('list_bare_socket_first_ms', bare.first, 1);
     const full = await timeList(client, 'sessions:getForWorkspace', [
       workspace.id,
       { refreshExternal: false },

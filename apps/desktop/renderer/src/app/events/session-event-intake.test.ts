@@ -1,3 +1,6 @@
+import { act, renderHook } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSetup } from '../../../test/list-host';
 import { LIST_RECORDS, session } from '../../../test/render-app';
@@ -15,10 +18,10 @@ import { setupRendererI18n } from '../../platform/i18n';
 import { setWindowApi } from '../../platform/window-api';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { DraftStore } from '../../state/drafts/draft-store';
-import { BATCH_WINDOW_MS } from '../../platform/lib/batch-timer';
+import { STREAM_DRAW_INTERVAL_MS, usePacedSession } from '../../screens/chat/use-paced-session';
 import { sidebarListsShapeFamily } from '../../screens/sidebar/sidebar-lists-shape';
 import { shellSessionListsFamily } from '../../state/chat/shell-list-atoms';
-import { SessionEventIntake } from './session-event-intake';
+import { SessionEventIntake, STREAMED_EVENTS_WAIT_MS } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
 
@@ -462,13 +465,13 @@ describe('streamed events of a running turn', () => {
     });
     let writes = 0;
     ctx.store.sub(sessionAtomFamily('s1'), () => writes++);
-    const frame = () => vi.advanceTimersByTime(BATCH_WINDOW_MS);
-    return { ...ctx, frame, writes: () => writes };
+    const waitOut = () => vi.advanceTimersByTime(STREAMED_EVENTS_WAIT_MS);
+    return { ...ctx, waitOut, writes: () => writes };
   }
   afterEach(() => vi.useRealTimers());
 
-  it("writes the first streamed event at once and the rest of the frame's in one write, in their order", () => {
-    const { intake, get, frame, writes } = running();
+  it("writes the first streamed event at once and the rest of its wait's in one write, in their order", () => {
+    const { intake, get, waitOut, writes } = running();
     for (const e of [
       text('Looking '),
       text('now.'),
@@ -480,14 +483,14 @@ describe('streamed events of a running turn', () => {
       intake.handle(e);
     expect(rows(get())).toEqual(['user:go', 'assistant:Looking ']);
     expect(writes()).toBe(1);
-    frame();
+    waitOut();
     expect(writes()).toBe(2);
     expect(rows(get())).toEqual(['user:go', 'assistant:Looking now.', 'tool:a', 'assistant:Done']);
     expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
-    // The turn's next event, after a quiet frame, waits for its own frame's write.
+    // The turn's next event, after a quiet while, waits for its own wait's write.
     intake.handle(text(' and more'));
     expect(writes()).toBe(2);
-    frame();
+    waitOut();
     expect(writes()).toBe(3);
     expect(rows(get()).at(-1)).toBe('assistant:Done and more');
   });
@@ -505,16 +508,16 @@ describe('streamed events of a running turn', () => {
     ],
     ['an error that ends the turn', { type: 'error', sessionId: 's1', error: 'boom' }, 'error:boom'],
   ])('%s keeps its place after the tool rows that came before it', (_what, event, row) => {
-    const { intake, get, frame } = running();
+    const { intake, get, waitOut } = running();
     intake.handle(text('First'));
     intake.handle(said('First'));
     intake.handle(toolStart('a'));
     intake.handle(event as never);
-    // Shown at once, not at the next frame.
+    // Shown at once, not at the wait's end.
     expect(rows(get())).toEqual(['user:go', 'assistant:First', 'tool:a', row]);
     intake.handle(toolResult('a'));
     intake.handle(text('Then'));
-    frame();
+    waitOut();
     expect(rows(get()).slice(0, 4)).toEqual(['user:go', 'assistant:First', 'tool:a', row]);
   });
 
@@ -546,10 +549,10 @@ describe('streamed events of a running turn', () => {
     expect(notified.at(-1)?.body).toBe('Edited.');
   });
 
-  it('a streamed event waits at most a frame: those within it are written when it ends', () => {
+  it('a streamed event waits at most its wait: those within it are written when it ends', () => {
     const { intake, get, writes } = running();
     intake.handle(text('One'));
-    vi.advanceTimersByTime(BATCH_WINDOW_MS - 1);
+    vi.advanceTimersByTime(STREAMED_EVENTS_WAIT_MS - 1);
     intake.handle(text(' two'));
     expect(rows(get())).toEqual(['user:go', 'assistant:One']);
     vi.advanceTimersByTime(1);
@@ -557,10 +560,10 @@ describe('streamed events of a running turn', () => {
     expect(writes()).toBe(2);
   });
 
-  it("after the turn's first event, each burst of segments is one write at its frame's end, whatever the pause between", () => {
+  it("after the turn's first event, each burst of segments is one write at its wait's end, whatever the pause between", () => {
     const { intake, get, writes } = running();
     // As an agent streams a turn of segments: a text, its end, a tool call and its result
-    // within a moment, then a pause longer than a frame.
+    // within a moment, then a pause.
     const burst = (n: number) => [
       text(`Step ${n}`),
       said(`Step ${n}`),
@@ -572,7 +575,7 @@ describe('streamed events of a running turn', () => {
       for (const e of burst(n)) intake.handle(e);
       // Only the turn's very first event is written as it comes.
       expect(writes()).toBe(n === 0 ? 1 : n + 1);
-      vi.advanceTimersByTime(BATCH_WINDOW_MS);
+      vi.advanceTimersByTime(STREAMED_EVENTS_WAIT_MS);
       expect(writes()).toBe(n + 2);
       expected.push(`assistant:Step ${n}`, `tool:t${n}`);
       expect(rows(get())).toEqual(expected);
@@ -602,7 +605,7 @@ describe('streamed events of a running turn', () => {
     intake.handle(text('First'));
     intake.handle(said('First'));
     vi.advanceTimersByTime(50);
-    // A burst waiting for its frame when the turn ends.
+    // A burst waiting when the turn ends.
     intake.handle(text('Reading'));
     intake.handle(said('Reading'));
     intake.handle(toolStart('a'));
@@ -614,7 +617,7 @@ describe('streamed events of a running turn', () => {
     expect(get().isProcessing).toBe(false);
     vi.runAllTimers();
     expect(rows(get())).toEqual(ended);
-    // The next turn's first event is shown as it comes, not a frame later.
+    // The next turn's first event is shown as it comes, not a wait later.
     intake.handle({
       type: 'user_message',
       sessionId: 's1',
@@ -628,7 +631,7 @@ describe('streamed events of a running turn', () => {
   });
 
   it('a write of the chat from elsewhere takes the waiting events first and is kept after them', () => {
-    const { intake, get, store, frame } = running();
+    const { intake, get, store, waitOut } = running();
     intake.handle(text('Reading'));
     intake.handle(said('Reading'));
     intake.handle(toolStart('a'));
@@ -636,13 +639,13 @@ describe('streamed events of a running turn', () => {
       s ? { ...s, messages: [...s.messages, { id: 'n', role: 'info', content: 'note', timestamp: 9 }] } : s,
     );
     intake.handle(toolResult('a'));
-    frame();
+    waitOut();
     expect(rows(get())).toEqual(['user:go', 'assistant:Reading', 'tool:a', 'info:note']);
     expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
   });
 
   it('a reload from the core that lands while events wait loses none of them', async () => {
-    const { intake, get, controller, fake, frame } = running();
+    const { intake, get, controller, fake, waitOut } = running();
     intake.handle(text('Stream'));
     intake.handle(text('ing'));
     fake.answer(
@@ -654,28 +657,28 @@ describe('streamed events of a running turn', () => {
     );
     await controller.refreshSessionFromServer('s1');
     intake.handle(text(' on'));
-    frame();
+    waitOut();
     expect(rows(get())).toEqual(['user:go', 'assistant:Streaming on']);
   });
 
   it('a list answer laid over the chats while events wait loses none of them', async () => {
     const record = { id: 's1', name: 'Session s1', lastMessageAt: 5, isProcessing: true };
-    const { intake, get, controller, frame } = running({ [LIST_RECORDS]: [record] });
+    const { intake, get, controller, waitOut } = running({ [LIST_RECORDS]: [record] });
     intake.handle(text('Stream'));
     intake.handle(text('ing'));
     await controller.handleSessionsChanged('w1');
     intake.handle(text(' on'));
-    frame();
+    waitOut();
     expect(rows(get())).toEqual(['user:go', 'assistant:Streaming on']);
   });
 
   it('a chat deleted while its events wait stays gone, and a new chat of that id starts clean', () => {
-    const { intake, store, frame, add } = running();
+    const { intake, store, waitOut, add } = running();
     intake.handle(text('Lost'));
     intake.handle(text(' with the chat'));
-    // Removed by a list change, which does not wait for the frame.
+    // Removed by a list change, which does not wait.
     intake.handleListDelta({ workspaceId: 'w1', removed: ['s1'] });
-    frame();
+    waitOut();
     expect(store.get(sessionAtomFamily('s1'))).toBeNull();
     vi.runAllTimers();
     expect(store.get(sessionAtomFamily('s1'))).toBeNull();
@@ -685,15 +688,15 @@ describe('streamed events of a running turn', () => {
     expect(store.get(sessionAtomFamily('s1'))!.messages).toEqual([]);
   });
 
-  it("another chat's first streamed event, waiting behind this chat's frame, moves its state at once", () => {
-    const { intake, store, frame } = running();
+  it("another chat's first streamed event, waiting behind this chat's events, moves its state at once", () => {
+    const { intake, store, waitOut } = running();
     store.set(addSessionAtom, session('s2', { isProcessing: true, messages: [] }) as Session);
     intake.handle(text('Busy'));
     intake.handle(text(' here'));
     expect(store.get(agentStateFamily('s1'))?.state).toBe('working');
     expect(store.get(agentStateFamily('s2'))).toBeNull();
     intake.handle({ ...text('There'), sessionId: 's2' });
-    // Its text waits for the frame; its state does not.
+    // Its text waits; its state does not.
     expect(store.get(agentStateFamily('s2'))?.state).toBe('working');
     expect(store.get(sessionAtomFamily('s2'))!.messages).toEqual([]);
     intake.handle({
@@ -703,10 +706,53 @@ describe('streamed events of a running turn', () => {
       toolInput: { file_path: '/b.ts' },
     });
     intake.handle({ ...toolResult('b'), sessionId: 's2' });
-    frame();
+    waitOut();
     expect(rows(store.get(sessionAtomFamily('s2'))!)).toEqual(['assistant:There', 'tool:b']);
     expect(store.get(turnOutcomeFamily('s2'))?.files).toEqual(['/b.ts']);
     expect(store.get(turnOutcomeFamily('s1'))?.files).toEqual([]);
+  });
+
+  it("a chat page takes the turn's waiting events at each of its draws: the newest text each time, in few writes, and no timer once the turn is quiet", () => {
+    const { intake, store, writes } = running();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
+    const drawn: string[] = [];
+    const drawnAt: number[] = [];
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(Provider, { store }, children);
+    renderHook(
+      () => {
+        const shown = String(usePacedSession('s1')?.messages.at(-1)?.content);
+        if (drawn.at(-1) === shown) return;
+        drawn.push(shown);
+        drawnAt.push(Date.now());
+      },
+      { wrapper },
+    );
+    // A reply streamed as a model does: a piece every 70 ms for a second and a half.
+    let sent = '';
+    for (let n = 0; n < 22; n++) {
+      const piece = `w${n} `;
+      act(() => intake.handle(text(piece)));
+      sent += piece;
+      // React draws once the act ends: time goes on by 10 ms at a time, as a page's frames would.
+      for (let ms = 0; ms < 70; ms += 10) act(() => vi.advanceTimersByTime(10));
+    }
+    // Each draw showed all the text that had come by its time, at the page's pace: not later for
+    // waiting on the intake's own write.
+    for (const shown of drawn.slice(1)) expect(sent.startsWith(shown)).toBe(true);
+    const gaps = drawnAt.slice(2).map((at, i) => at - drawnAt[i + 1]!);
+    expect(gaps.length).toBeGreaterThanOrEqual(3);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(STREAM_DRAW_INTERVAL_MS);
+      expect(gap).toBeLessThanOrEqual(STREAM_DRAW_INTERVAL_MS + 10);
+    }
+    const atEnd = writes();
+    expect(atEnd).toBeLessThan(15);
+    // The last pieces are drawn within one draw's time, and a quiet turn keeps no timer.
+    act(() => vi.advanceTimersByTime(STREAM_DRAW_INTERVAL_MS));
+    expect(drawn.at(-1)).toBe(sent);
+    act(() => vi.advanceTimersByTime(10 * STREAM_DRAW_INTERVAL_MS));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(writes()).toBeLessThanOrEqual(atEnd + 1);
   });
 
   it('the window going writes what waits', () => {

@@ -2,6 +2,7 @@
 // store is kept by the pure event processor, and what the processor asks for in
 // return (permission requests, restored input, toasts, reloads) is applied here.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { STREAMING_BUFFER } from '@orvella/ui/turn-card';
 import i18next from 'i18next';
 import removeMarkdown from 'remove-markdown';
 import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat';
@@ -108,16 +109,25 @@ export function notificationBody(session: Session): string | undefined {
 const sameAttachment = (a: { path?: string; name?: string }, b: { path?: string; name?: string }) =>
   a.path === b.path && a.name === b.name;
 
+/**
+ * How long a running turn's streamed events may wait to be written to their session, together.
+ * The chat page that shows the chat takes them at each of its draws, which come at this pace
+ * (`use-paced-session.ts`), so there they show as soon as they would at once; the wait bounds
+ * how late the chat's other readers (its list entry, a chat no page shows) see them, and spares
+ * the session a write, and all its readers a wake, for each event of the turn.
+ */
+export const STREAMED_EVENTS_WAIT_MS = STREAMING_BUFFER.CONTENT_THROTTLE_MS;
+
 /** How many deleted chats a window remembers, so late events of theirs bring no row back. */
 const REMEMBERED_DELETIONS = 1000;
 
 export class SessionEventIntake {
   private readonly deleted = new Set<string>();
-  /** Writes the streamed events of a running turn that arrived within one frame, together. */
-  private readonly queuedWrite = new BatchTimer(() => this.takeQueued());
+  /** Writes the streamed events of a running turn that arrived within the wait, together. */
+  private readonly queuedWrite = new BatchTimer(() => this.takeQueued(), STREAMED_EVENTS_WAIT_MS);
   /**
    * Chats whose running turn has had a streamed event written at once: the rest of that turn's
-   * streamed events wait for the frame's write. A turn pushes its events in bursts (a segment's
+   * streamed events wait for a page's draw or the wait's write. A turn pushes its events in bursts (a segment's
    * text, its end, a tool's start and result within a millisecond, then a pause), and the burst
    * that followed a write made at once cost a second write of its own. Any other event of the
    * chat (a prompt, the turn's end) ends the turn's entry.
@@ -198,7 +208,7 @@ export class SessionEventIntake {
     this.host.trackSessionActivity(sessionId);
     let stored = store.get(sessionAtomFamily(sessionId));
     // A running turn's streamed text and tool rows: the turn's first is written at once, and
-    // every later one waits to be written with the others of its frame. Any other event first
+    // every later one waits to be written with the others of its wait. Any other event first
     // writes what waits, so it finds (and keeps its place after) every event before it.
     const streamed = QUEUEABLE_EVENT_TYPES.has(event.type) && stored?.isProcessing === true;
     if (!streamed) this.streaming.delete(sessionId);

@@ -3,11 +3,13 @@
 // the session at most every STREAM_DRAW_INTERVAL_MS, always its newest state. Anything else (a
 // turn starting or ending, a new user message, another session) is drawn at once. A reply's
 // growing text alone is drawn when its card may show it. The chat's list entry, which the same
-// events rewrite, follows the session's pace.
+// events rewrite, follows the session's pace. A running turn's streamed events wait in the
+// window's intake for this page's draws: at each draw's time the page takes those of its chat.
 import { lastStreamingTextRefreshAt, STREAMING_BUFFER } from '@orvella/ui/turn-card';
 import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
 import { sessionAtomFamily } from '../../state/chat/session-atoms';
+import { takeSessionQueuedEventsAtom } from '../../state/chat/take-queued-events';
 import { sameApartFrom } from '../../state/chat/session-order';
 import { sessionMetaFamily } from '../../state/chat/session-selectors';
 import type { Session, SessionMeta } from '../../state/chat/session-types';
@@ -56,6 +58,8 @@ export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTE
   if (drawn.current?.cell !== cell || drawn.current.session !== session)
     drawn.current = { cell, session, at: Date.now() };
 
+  const armAfterDraw = useRef<() => void>(() => {});
+
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let due = 0;
@@ -88,7 +92,11 @@ export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTE
     // The card may have shown a text since the time was set: a text alone then waits again.
     const fire = () => {
       timer = undefined;
-      if (drawn.current?.session === store.get(cell)) return;
+      // The turn's events that waited for this draw join the session; a write of them reaches
+      // the subscription below, which draws them when their time has come.
+      const before = store.get(cell);
+      store.set(takeSessionQueuedEventsAtom, sessionId);
+      if (store.get(cell) !== before || drawn.current?.session === before) return;
       const at = drawAt();
       if (at !== undefined && at > Date.now()) schedule(at);
       else take();
@@ -98,13 +106,25 @@ export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTE
       if (at === undefined) take();
       else if (timer === undefined || due > at) schedule(at);
     });
+    // After a draw of a running turn, its next events may be waiting in the intake, which
+    // writes them only late for a page that takes them: the page comes for them at its next
+    // draw's time. Nothing is asked again until the session changes, so a turn that has gone
+    // quiet (a long tool call) costs no timer.
+    armAfterDraw.current = () => {
+      const shown = drawn.current;
+      if (timer !== undefined || shown?.cell !== cell || shown.session?.isProcessing !== true) return;
+      due = shown.at + intervalMs;
+      timer = setTimeout(fire, Math.max(0, due - Date.now()));
+    };
     // A change between the draw and this subscription.
     take();
     return () => {
       unsubscribe();
       clearTimeout(timer);
+      armAfterDraw.current = () => {};
     };
-  }, [store, cell, intervalMs]);
+  }, [store, cell, sessionId, intervalMs]);
+  useEffect(() => armAfterDraw.current());
   return session;
 }
 

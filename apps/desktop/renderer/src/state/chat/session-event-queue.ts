@@ -1,8 +1,9 @@
-// Streamed events of a running turn that wait about a frame's time before they reach a session's
-// cell. A turn pushes many small events (text, tool starts and results) and each write of the
-// cell wakes every reader of it and of the chat's list entry; taking the events of one frame's
-// time in one write costs a reader one wake per batch instead of one per event. This module holds the
-// waiting events; `take-queued-events.ts` applies them.
+// Streamed events of a running turn that wait before they reach a session's cell: until the chat
+// page that shows the session draws, or the intake's wait ends. A turn pushes many small events
+// (text, tool starts and results) and each write of the cell wakes every reader of it and of the
+// chat's list entry; taking the events of a while in one write costs a reader one wake per batch
+// instead of one per event. This module holds the waiting events; `take-queued-events.ts`
+// applies them.
 import { atom, type createStore } from 'jotai';
 import type { SessionEvent } from './session-types';
 

@@ -32,6 +32,12 @@ export function takeQueuedEvents(get: Getter, set: Setter, sessionId: string): v
   setMeta(get, set, toSessionMeta(session), 'preserve');
 }
 
+/** Applies one session's waiting events: a page that draws the session takes them when it draws. */
+export const takeSessionQueuedEventsAtom = atom(null, (get, set, sessionId: string): void =>
+  takeQueuedEvents(get, set, sessionId),
+);
+takeSessionQueuedEventsAtom.debugLabel = 'takeSessionQueuedEventsAtom';
+
 /** Applies every session's waiting events, the sessions in the order their first event came. */
 export const takeAllQueuedEventsAtom = atom(null, (get, set): void => {
   const queue = get(queueHolderAtom);
