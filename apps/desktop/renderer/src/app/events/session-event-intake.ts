@@ -127,10 +127,10 @@ export class SessionEventIntake {
   private readonly queuedWrite = new BatchTimer(() => this.takeQueued(), STREAMED_EVENTS_WAIT_MS);
   /**
    * Chats whose running turn has had a streamed event written at once: the rest of that turn's
-   * streamed events wait for a page's draw or the wait's write. A turn pushes its events in bursts (a segment's
-   * text, its end, a tool's start and result within a millisecond, then a pause), and the burst
-   * that followed a write made at once cost a second write of its own. Any other event of the
-   * chat (a prompt, the turn's end) ends the turn's entry.
+   * streamed events wait for a page's draw or the wait's write. A turn pushes its events in
+   * bursts (a segment's text, its end, a tool's start and result within a millisecond, then a
+   * pause), and the burst that followed a write made at once cost a second write of its own. Any
+   * other event of the chat (a prompt, the turn's end) ends the turn's entry.
    */
   private readonly streaming = new Set<string>();
 

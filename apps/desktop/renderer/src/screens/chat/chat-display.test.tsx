@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message, Session } from '../../state/chat/session-types';
 import { I18nProvider } from '../../platform/i18n';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
+import { CHAT_TOKEN_USAGE, USAGE_REPLY } from '../../../test/fixtures/context-usage';
 import { ChatDisplay, type ChatDisplayProps } from './chat-display';
 
 MotionGlobalConfig.skipAnimations = true;
@@ -375,19 +376,10 @@ describe('a long transcript', () => {
 });
 
 describe("the composer's context fill", () => {
-  const USAGE_REPLY = '## Context Usage\n\nContext window: 200k tokens\n  Used 45,300 tokens (22.7%)\n';
-  const tokenUsage = {
-    inputTokens: 900,
-    contextTokens: 1200,
-    contextWindow: 8000,
-    outputTokens: 40,
-    totalTokens: 940,
-    costUsd: 0,
-  };
   const chat = (isStreaming: boolean) =>
     session({
       isProcessing: isStreaming,
-      tokenUsage,
+      tokenUsage: CHAT_TOKEN_USAGE,
       messages: [
         { id: 'u1', role: 'user', content: '/context', timestamp: 1 },
         { id: 'a1', role: 'assistant', content: USAGE_REPLY, timestamp: 2, turnId: 't1', isStreaming },

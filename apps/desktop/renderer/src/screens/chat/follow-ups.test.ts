@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CHAT_TOKEN_USAGE, USAGE_REPLY } from '../../../test/fixtures/context-usage';
 import { contextStatusFor, contextUsageFromMessages, parseContextUsageReply } from './context-usage';
 import { appendFollowUps, formatFollowUps } from './follow-ups';
 
@@ -28,7 +29,7 @@ describe('follow-ups section', () => {
 });
 
 describe('context usage reply', () => {
-  const reply = '## Context Usage\n\nContext window: 200k tokens\n  Used 45,300 tokens (22.7%)\n';
+  const reply = USAGE_REPLY;
   it.each([
     [
       'a full reply',
@@ -60,14 +61,7 @@ describe('context usage reply', () => {
   });
 
   it('gives the composer the reply once it is complete, and the chat counts while it streams', () => {
-    const tokenUsage = {
-      inputTokens: 900,
-      contextTokens: 1200,
-      contextWindow: 8000,
-      outputTokens: 40,
-      totalTokens: 940,
-      costUsd: 0,
-    };
+    const tokenUsage = CHAT_TOKEN_USAGE;
     const user = { id: 'u', role: 'user', content: 'hi', timestamp: 1 } as never;
     const answer = (extra: object) =>
       ({ id: 'a', role: 'assistant', content: reply, timestamp: 2, ...extra }) as never;
