@@ -5,7 +5,7 @@ import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Plus, SquarePen } from 'lucide-react';
 import { ScreenRows } from '../../shell/frame/screen-rows';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../../shell/actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../../state/app-context/app-context';
@@ -67,8 +67,8 @@ import {
   computeShellLayout,
   isCompactWidth,
   SHELL_LAYOUT,
-  sashGradientStyle,
 } from '../../shell/frame/shell-layout';
+import { ColumnSash } from '../../shell/frame/column-sash';
 import { sidebarListsShapeFamily } from '../../screens/sidebar/sidebar-lists-shape';
 import { TopBar } from '../../shell/frame/top-bar';
 import { useColumnResize } from '../../shell/frame/use-column-resize';
@@ -85,14 +85,12 @@ import {
   filterMapsFor,
   groupingFor,
   pinnedFilterEntries,
-  readViewFilters,
-  type ViewFilterRecord,
   withFilterEntry,
   withGrouping,
   withoutFilterEntries,
-  writeViewFilters,
 } from '../../shell/frame/view-filters';
 import { isConversationWorkspace } from '../../shell/frame/workspace-naming';
+import { useViewFilters } from '../../shell/frame/use-view-filters';
 
 const NO_LABELS: readonly LabelDefinition[] = [];
 const NO_STATUSES: readonly StatusMenuItem[] = [];
@@ -129,6 +127,11 @@ export function AppShell({
   const setOverlayOpen = useSetAtom(fullscreenOverlayOpenAtom);
   const newChatKeys = useHotkeyDisplay('app.newChat');
   const focusZone = useFocusZone();
+  // The shell's first draw is of the sidebar alone. The rest (the top bar, the dialogs, the
+  // navigator, the panels and the dock) follows in a draw of its own, which React does in the
+  // background and sets aside for anything more urgent: the frame that first shows the list's
+  // rows waits for the sidebar only.
+  const restOfShell = useDeferredValue(true, false);
 
   const [sidebarVisible, setSidebarVisible] = useState(() => {
     const stored = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.sidebarVisible, null);
@@ -238,20 +241,10 @@ export function AppShell({
   });
   const { skills, automations } = work;
   const views = useViews(app.activeWorkspaceId);
-  const [viewFilters, setViewFiltersState] = useState<ViewFilterRecord>({});
-  const setViewFilters = useCallback(
-    (update: (record: ViewFilterRecord) => ViewFilterRecord) =>
-      setViewFiltersState((current) => {
-        const next = update(current);
-        if (app.activeWorkspaceId) writeViewFilters(app.activeWorkspaceId, next);
-        return next;
-      }),
-    [app.activeWorkspaceId],
-  );
-  // Each workspace has its own filter settings; a move between workspaces ends search mode.
+  const [viewFilters, setViewFilters] = useViewFilters(app.activeWorkspaceId);
+  // A move between workspaces ends search mode.
   const previousWorkspace = useRef(app.activeWorkspaceId);
   useEffect(() => {
-    setViewFiltersState(app.activeWorkspaceId ? readViewFilters(app.activeWorkspaceId) : {});
     if (
       previousWorkspace.current &&
       app.activeWorkspaceId &&
@@ -573,49 +566,6 @@ export function AppShell({
     </Suspense>
   );
 
-  const handle = (target: 'sidebar' | 'session-list', left: number) => {
-    const glow = resize.glow?.target === target ? resize.glow.y : null;
-    const dragged = resize.dragging === target;
-    return (
-      <div
-        key={target}
-        data-resize-handle={target}
-        role="separator"
-        aria-orientation="vertical"
-        className="absolute inset-y-0 z-20 cursor-col-resize"
-        style={{
-          left: left + SHELL_LAYOUT.panelGap / 2 - SHELL_LAYOUT.sashHitWidth / 2,
-          width: SHELL_LAYOUT.sashHitWidth,
-          transition: dragged ? undefined : 'left 0.15s ease-out',
-        }}
-        onMouseDown={(e) => {
-          e.preventDefault();
-          resize.setDragging(target);
-        }}
-        onMouseMove={(e) =>
-          !resize.dragging &&
-          resize.setGlow({ target, y: e.clientY - e.currentTarget.getBoundingClientRect().top })
-        }
-        onMouseLeave={() => !resize.dragging && resize.setGlow(null)}
-      >
-        <div
-          aria-hidden
-          className="pointer-events-none absolute left-1/2 -translate-x-1/2 transition-opacity duration-150"
-          style={{
-            top: SHELL_LAYOUT.sashInset,
-            bottom: SHELL_LAYOUT.sashInset,
-            width: SHELL_LAYOUT.sashLineWidth,
-            // The row's height is read only while the pointer is over the sash: reading it forces a
-            // layout of the whole page in the middle of the draw.
-            ...sashGradientStyle(
-              glow,
-              glow === null ? 0 : (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset,
-            ),
-          }}
-        />
-      </div>
-    );
-  };
   const sidebarOffset = layout.sidebarShown
     ? resize.sidebarWidth + SHELL_LAYOUT.panelGap
     : SHELL_LAYOUT.panelGap;
@@ -628,28 +578,32 @@ export function AppShell({
           data-compact={layout.isCompact ? 'true' : undefined}
           className="flex h-screen flex-col bg-surface-sidebar text-foreground"
         >
-          <TopBar
-            onNewWindow={newWindow && (() => void newWindow())}
-            onOpenSettings={() => app.onOpenSettings()}
-            onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
-            onBack={navigation.goBack}
-            onForward={navigation.goForward}
-            canGoBack={navigation.canGoBack}
-            canGoForward={navigation.canGoForward}
-            onToggleSidebar={toggleSidebar}
-            dockLeft={layout.dockLeft}
-            isResizing={resize.dragging !== null}
-            isCompact={layout.isCompact}
-            hideSidebarToggle={isFocusedMode}
-          />
-          <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
-          <SettingsDialog />
-          {isFeatureEnabled('automationsUi') && (
-            <DeleteAutomationDialogWhenAsked
-              name={automations.pendingDeleteAutomation?.name ?? null}
-              onCancel={() => automations.setAutomationPendingDelete(null)}
-              onConfirm={automations.confirmDeleteAutomation}
-            />
+          {restOfShell && (
+            <>
+              <TopBar
+                onNewWindow={newWindow && (() => void newWindow())}
+                onOpenSettings={() => app.onOpenSettings()}
+                onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
+                onBack={navigation.goBack}
+                onForward={navigation.goForward}
+                canGoBack={navigation.canGoBack}
+                canGoForward={navigation.canGoForward}
+                onToggleSidebar={toggleSidebar}
+                dockLeft={layout.dockLeft}
+                isResizing={resize.dragging !== null}
+                isCompact={layout.isCompact}
+                hideSidebarToggle={isFocusedMode}
+              />
+              <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
+              <SettingsDialog />
+              {isFeatureEnabled('automationsUi') && (
+                <DeleteAutomationDialogWhenAsked
+                  name={automations.pendingDeleteAutomation?.name ?? null}
+                  onCancel={() => automations.setAutomationPendingDelete(null)}
+                  onConfirm={automations.confirmDeleteAutomation}
+                />
+              )}
+            </>
           )}
           <div
             ref={rowRef}
@@ -660,7 +614,8 @@ export function AppShell({
               renderPanelContent={renderPanelContent}
               sidebarSlot={layout.isCompact ? undefined : sidebar}
               sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
-              navigatorSlot={sessionsState ? navigator : entityNavigator}
+              navigatorSlot={!restOfShell ? undefined : sessionsState ? navigator : entityNavigator}
+              contentOverride={restOfShell ? undefined : <div className="flex-1" />}
               navigatorWidth={layout.navigatorWidthUsed}
               isSidebarAndNavigatorHidden={layout.columnsHidden}
               isRightSidebarVisible={false}
@@ -669,14 +624,16 @@ export function AppShell({
               panelMinWidth={layout.panelMinWidth}
               isResizing={resize.dragging !== null}
             />
-            <BrowserDockPanel
-              expandedLeft={layout.dockExpandedLeft}
-              availableWidth={layout.dockAvailableWidth}
-              width={layout.dockWidth}
-              floatingLeft={layout.dockFloats ? layout.dockLeft : null}
-              autoHideKey={focusedRoute}
-              isCompact={layout.isCompact}
-            />
+            {restOfShell && (
+              <BrowserDockPanel
+                expandedLeft={layout.dockExpandedLeft}
+                availableWidth={layout.dockAvailableWidth}
+                width={layout.dockWidth}
+                floatingLeft={layout.dockFloats ? layout.dockLeft : null}
+                autoHideKey={focusedRoute}
+                isCompact={layout.isCompact}
+              />
+            )}
             {layout.isCompact && compactSidebarOpen && (
               <div data-testid="compact-sidebar" className="absolute inset-0 z-40 flex">
                 <div
@@ -693,18 +650,31 @@ export function AppShell({
                 />
               </div>
             )}
-            {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
-            {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
+            {layout.showSidebarHandle && (
+              <ColumnSash target="sidebar" left={resize.sidebarWidth} resize={resize} rowRef={rowRef} />
+            )}
+            {layout.showNavigatorHandle && (
+              <ColumnSash
+                target="session-list"
+                left={sidebarOffset + layout.navigatorWidthUsed}
+                resize={resize}
+                rowRef={rowRef}
+              />
+            )}
           </div>
-          <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
-          <SupervisionStripWhenNeeded
-            className="mx-1.5 mb-1.5"
-            onOpenSession={(id) => navigation.navigateToSession(id)}
-          />
-          <NewRunDialogWhenOpened
-            workspaceId={app.activeWorkspaceId}
-            onStarted={(id) => navigation.navigateToSession(id)}
-          />
+          {restOfShell && (
+            <>
+              <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
+              <SupervisionStripWhenNeeded
+                className="mx-1.5 mb-1.5"
+                onOpenSession={(id) => navigation.navigateToSession(id)}
+              />
+              <NewRunDialogWhenOpened
+                workspaceId={app.activeWorkspaceId}
+                onStarted={(id) => navigation.navigateToSession(id)}
+              />
+            </>
+          )}
         </div>
       </AppShellContext.Provider>
     </AppContext.Provider>

@@ -239,6 +239,24 @@ describe('permission mode state', () => {
   });
 });
 
+describe('the readers of the state', () => {
+  it.each([
+    ['answered at start', false],
+    ['pushed', true],
+  ])('are not woken by a global mode %s that is the one known, and are by another', (_, fromPush) => {
+    const { controller } = listSetup();
+    const wakes = vi.fn();
+    controller.subscribe(wakes);
+    const before = controller.getState();
+    controller.setGlobalPermissionMode('ask', fromPush);
+    expect(wakes).not.toHaveBeenCalled();
+    expect(controller.getState()).toBe(before);
+    controller.setGlobalPermissionMode('allow-all', fromPush);
+    expect(wakes).toHaveBeenCalledTimes(1);
+    expect(controller.getState().globalPermissionMode).toBe('allow-all');
+  });
+});
+
 describe('workspace switch', () => {
   it('to the current workspace with a route only navigates', async () => {
     const { fake, controller, routes } = listSetup();

@@ -112,7 +112,12 @@ export class SessionListController {
     return () => this.listeners.delete(listener);
   };
 
+  // A patch that changes nothing wakes no reader: each wake draws the whole window again, at once,
+  // and answers that repeat what is known (the global mode at start, most often) would hold the
+  // frame that shows the list behind a second draw of it.
   private update(patch: Partial<SessionListState>): void {
+    const keys = Object.keys(patch) as (keyof SessionListState)[];
+    if (keys.every((key) => Object.is(this.state[key], patch[key]))) return;
     this.state = { ...this.state, ...patch };
     for (const listener of this.listeners) listener();
   }

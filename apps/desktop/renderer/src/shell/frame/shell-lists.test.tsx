@@ -73,7 +73,8 @@ function mount(answers: Record<string, unknown> = {}, environment: 'desktop' | '
 }
 
 async function ready() {
-  await screen.findByTestId('app-shell');
+  // the whole shell: the top bar and the panels come in the draw after the sidebar's
+  await screen.findByTestId('top-bar');
   await screen.findAllByText('Shed inventory');
 }
 const go = (route: string) =>
