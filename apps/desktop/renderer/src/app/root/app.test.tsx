@@ -5,6 +5,8 @@ import type { AppContextValue } from '../../state/app-context/app-context';
 import { sessionMetaMapAtom, windowWorkspaceIdAtom } from '../../state/chat';
 import { setWindowApi } from '../../platform/window-api';
 import { makeFake, renderApp, session } from '../../../test/render-app';
+import { navigate } from '../../state/navigation/navigation-context';
+import { routes } from '../../state/navigation/route-builders';
 
 // The shell stand-in is replaced by one that hands the test the App's context value.
 const shell = vi.hoisted(() => ({ context: null as AppContextValue | null }));
@@ -21,6 +23,8 @@ vi.mock('../app-shell/app-shell-root', async (load) => {
 afterEach(() => {
   cleanup();
   setWindowApi(null);
+  // the next App starts from a bare address, not from the place this one wrote
+  window.history.replaceState(null, '', '/');
 });
 
 describe('App screen', () => {
@@ -96,6 +100,33 @@ describe('App screen', () => {
     observer.disconnect();
     // the first draw of the shell: its sidebar (with the list's rows if they had come), alone
     expect(draws[0]!.filter((part) => part !== 'row')).toEqual(['sidebar']);
+  });
+
+  it.each([
+    ['a chat of the list', 'b', ['b']],
+    // an unknown chat is not opened: the list's own choice is
+    ['a chat the list lacks', 'gone', ['a', 'b']],
+  ])('opens %s asked for while the list is still coming once the list is in', async (_, asked, shown) => {
+    const list = [session('a', { lastMessageAt: 5 }), session('b')];
+    const fake = makeFake({
+      answers: {
+        getSessionsForWorkspace: list,
+        getSessions: list,
+        getSessionMessages: (id: string) => {
+          const chat = list.find((s) => s.id === id);
+          return chat ? { ...chat, messages: [] } : null;
+        },
+      },
+    });
+    const snapshot = fake.hold('getSessionsForWorkspace');
+    renderApp();
+    await screen.findByTestId('app-shell');
+    act(() => navigate(routes.view.allSessions(asked)));
+    await snapshot.called;
+    await act(async () => snapshot.resolve(list));
+    await waitFor(() =>
+      expect(shown).toContain(screen.getByTestId('chat-page').getAttribute('data-session-id')),
+    );
   });
 
   it('shows the load error without a snapshot, and retries', async () => {

@@ -111,7 +111,7 @@ export function NavigationProvider({
   const [rightSidebar, setRightSidebarState] = useState<RightSidebarPanel | undefined>(undefined);
   const [skipAutoSelect, setSkipAutoSelectState] = useState(false);
   const [counters, setCounters] = useState({ canGoBack: false, canGoForward: false });
-  const pending = useRef<{ route: string; command: RouteCommand } | null>(null);
+  const pending = useRef<{ route: string; command: RouteCommand; options: NavigateOptions } | null>(null);
 
   // Latest values for callbacks that outlive a render.
   const latest = useRef({
@@ -261,6 +261,21 @@ export function NavigationProvider({
     [store, resolve, history],
   );
 
+  // A chat asked for before the window's list of chats is in waits for the list: until then every
+  // chat looks unknown, and a route to an unknown chat loses the chat.
+  const waitsForList = useCallback(
+    (route: string) => {
+      if (latest.current.isSessionsReady) return false;
+      const state = routeToNavigationState(route);
+      return (
+        state?.navigator === 'sessions' &&
+        !!state.details &&
+        !store.get(sessionMetaMapAtom).has(state.details.sessionId)
+      );
+    },
+    [store],
+  );
+
   const navigateTo = useCallback(
     async (route: string, options: NavigateOptions = {}) => {
       const command = parseRouteCommand(route);
@@ -268,8 +283,8 @@ export function NavigationProvider({
         console.warn('[Navigation] Invalid route:', route);
         return;
       }
-      if (!latest.current.isReady) {
-        pending.current = { route, command };
+      if (!latest.current.isReady || (command.type !== 'action' && waitsForList(route))) {
+        pending.current = { route, command, options };
         return;
       }
       if (command.type === 'action') {
@@ -283,18 +298,22 @@ export function NavigationProvider({
       }
       applyView(route, options);
     },
-    [actionHost, applyView],
+    [actionHost, applyView, waitsForList],
   );
 
-  // Pending navigation, once ready.
+  // Pending navigation, once ready (and a chat's once the list is in).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list's readiness is read through `waitsForList`
   useEffect(() => {
     if (!isReady || !pending.current) return;
-    const { route, command } = pending.current;
+    const { route, command, options } = pending.current;
+    if (command.type !== 'action' && waitsForList(route)) return;
     pending.current = null;
     if (command.type === 'action')
-      runRouteAction(actionHost(), command).catch((e) => console.error('[Navigation] Action failed:', e));
-    else applyView(route, {});
-  }, [isReady, actionHost, applyView]);
+      runRouteAction(actionHost(), command, options).catch((e) =>
+        console.error('[Navigation] Action failed:', e),
+      );
+    else applyView(route, options);
+  }, [isReady, isSessionsReady, actionHost, applyView, waitsForList]);
 
   // The free navigate function's window event.
   useEffect(() => {
