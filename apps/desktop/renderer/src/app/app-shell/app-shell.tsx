@@ -58,7 +58,7 @@ import {
 import { FilterMenu } from '../../shell/frame/filter-menu';
 import { navigatorTitle } from '../../shell/frame/navigator-filter';
 import type { NavigatorSource } from './navigator-session-list';
-import { PanelContent } from './panel-content';
+import { PanelContent, preloadChatPage } from './panel-content';
 import type { RenderPanelContent } from '../../shell/frame/panel-frame';
 import { PanelHeader } from '../../shell/frame/panel-header';
 import { PanelStackView } from '../../shell/frame/panel-stack-view';
@@ -132,6 +132,11 @@ export function AppShell({
   // background and sets aside for anything more urgent: the frame that first shows the list's
   // rows waits for the sidebar only.
   const restOfShell = useDeferredValue(true, false);
+  // A chat's code is fetched from the first draw on, not from the panels' draw after it.
+  const opensChat = navigationState.navigator === 'sessions' && !!navigationState.details;
+  useEffect(() => {
+    if (opensChat) preloadChatPage();
+  }, [opensChat]);
 
   const [sidebarVisible, setSidebarVisible] = useState(() => {
     const stored = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.sidebarVisible, null);
