@@ -5,7 +5,7 @@ import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Plus, SquarePen } from 'lucide-react';
 import { ScreenRows } from '../../shell/frame/screen-rows';
-import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../../shell/actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../../state/app-context/app-context';
@@ -58,7 +58,7 @@ import {
 import { FilterMenu } from '../../shell/frame/filter-menu';
 import { navigatorTitle } from '../../shell/frame/navigator-filter';
 import type { NavigatorSource } from './navigator-session-list';
-import { PanelContent, preloadChatPage } from './panel-content';
+import { PanelContent } from './panel-content';
 import type { RenderPanelContent } from '../../shell/frame/panel-frame';
 import { PanelHeader } from '../../shell/frame/panel-header';
 import { PanelStackView } from '../../shell/frame/panel-stack-view';
@@ -127,16 +127,6 @@ export function AppShell({
   const setOverlayOpen = useSetAtom(fullscreenOverlayOpenAtom);
   const newChatKeys = useHotkeyDisplay('app.newChat');
   const focusZone = useFocusZone();
-  // The shell's first draw is of the sidebar alone. The rest (the top bar, the dialogs, the
-  // navigator, the panels and the dock) follows in a draw of its own, which React does in the
-  // background and sets aside for anything more urgent: the frame that first shows the list's
-  // rows waits for the sidebar only.
-  const restOfShell = useDeferredValue(true, false);
-  // A chat's code is fetched from the first draw on, not from the panels' draw after it.
-  const opensChat = navigationState.navigator === 'sessions' && !!navigationState.details;
-  useEffect(() => {
-    if (opensChat) preloadChatPage();
-  }, [opensChat]);
 
   const [sidebarVisible, setSidebarVisible] = useState(() => {
     const stored = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.sidebarVisible, null);
@@ -583,32 +573,28 @@ export function AppShell({
           data-compact={layout.isCompact ? 'true' : undefined}
           className="flex h-screen flex-col bg-surface-sidebar text-foreground"
         >
-          {restOfShell && (
-            <>
-              <TopBar
-                onNewWindow={newWindow && (() => void newWindow())}
-                onOpenSettings={() => app.onOpenSettings()}
-                onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
-                onBack={navigation.goBack}
-                onForward={navigation.goForward}
-                canGoBack={navigation.canGoBack}
-                canGoForward={navigation.canGoForward}
-                onToggleSidebar={toggleSidebar}
-                dockLeft={layout.dockLeft}
-                isResizing={resize.dragging !== null}
-                isCompact={layout.isCompact}
-                hideSidebarToggle={isFocusedMode}
-              />
-              <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
-              <SettingsDialog />
-              {isFeatureEnabled('automationsUi') && (
-                <DeleteAutomationDialogWhenAsked
-                  name={automations.pendingDeleteAutomation?.name ?? null}
-                  onCancel={() => automations.setAutomationPendingDelete(null)}
-                  onConfirm={automations.confirmDeleteAutomation}
-                />
-              )}
-            </>
+          <TopBar
+            onNewWindow={newWindow && (() => void newWindow())}
+            onOpenSettings={() => app.onOpenSettings()}
+            onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
+            onBack={navigation.goBack}
+            onForward={navigation.goForward}
+            canGoBack={navigation.canGoBack}
+            canGoForward={navigation.canGoForward}
+            onToggleSidebar={toggleSidebar}
+            dockLeft={layout.dockLeft}
+            isResizing={resize.dragging !== null}
+            isCompact={layout.isCompact}
+            hideSidebarToggle={isFocusedMode}
+          />
+          <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
+          <SettingsDialog />
+          {isFeatureEnabled('automationsUi') && (
+            <DeleteAutomationDialogWhenAsked
+              name={automations.pendingDeleteAutomation?.name ?? null}
+              onCancel={() => automations.setAutomationPendingDelete(null)}
+              onConfirm={automations.confirmDeleteAutomation}
+            />
           )}
           <div
             ref={rowRef}
@@ -619,8 +605,7 @@ export function AppShell({
               renderPanelContent={renderPanelContent}
               sidebarSlot={layout.isCompact ? undefined : sidebar}
               sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
-              navigatorSlot={!restOfShell ? undefined : sessionsState ? navigator : entityNavigator}
-              contentOverride={restOfShell ? undefined : <div className="flex-1" />}
+              navigatorSlot={sessionsState ? navigator : entityNavigator}
               navigatorWidth={layout.navigatorWidthUsed}
               isSidebarAndNavigatorHidden={layout.columnsHidden}
               isRightSidebarVisible={false}
@@ -629,16 +614,14 @@ export function AppShell({
               panelMinWidth={layout.panelMinWidth}
               isResizing={resize.dragging !== null}
             />
-            {restOfShell && (
-              <BrowserDockPanel
-                expandedLeft={layout.dockExpandedLeft}
-                availableWidth={layout.dockAvailableWidth}
-                width={layout.dockWidth}
-                floatingLeft={layout.dockFloats ? layout.dockLeft : null}
-                autoHideKey={focusedRoute}
-                isCompact={layout.isCompact}
-              />
-            )}
+            <BrowserDockPanel
+              expandedLeft={layout.dockExpandedLeft}
+              availableWidth={layout.dockAvailableWidth}
+              width={layout.dockWidth}
+              floatingLeft={layout.dockFloats ? layout.dockLeft : null}
+              autoHideKey={focusedRoute}
+              isCompact={layout.isCompact}
+            />
             {layout.isCompact && compactSidebarOpen && (
               <div data-testid="compact-sidebar" className="absolute inset-0 z-40 flex">
                 <div
@@ -667,19 +650,15 @@ export function AppShell({
               />
             )}
           </div>
-          {restOfShell && (
-            <>
-              <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
-              <SupervisionStripWhenNeeded
-                className="mx-1.5 mb-1.5"
-                onOpenSession={(id) => navigation.navigateToSession(id)}
-              />
-              <NewRunDialogWhenOpened
-                workspaceId={app.activeWorkspaceId}
-                onStarted={(id) => navigation.navigateToSession(id)}
-              />
-            </>
-          )}
+          <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
+          <SupervisionStripWhenNeeded
+            className="mx-1.5 mb-1.5"
+            onOpenSession={(id) => navigation.navigateToSession(id)}
+          />
+          <NewRunDialogWhenOpened
+            workspaceId={app.activeWorkspaceId}
+            onStarted={(id) => navigation.navigateToSession(id)}
+          />
         </div>
       </AppShellContext.Provider>
     </AppContext.Provider>

@@ -20,8 +20,6 @@ const ChatPage = unsuspendedComponent(() => {
   requestAnimationFrame(() => setTimeout(() => void preloadTranscriptRows().catch(() => {}), 0));
   return import('../../screens/chat/chat-page').then((m) => m.ChatPage);
 });
-/** Starts fetching a chat's code, for a shell that shows one before its panels are drawn. */
-export const preloadChatPage = (): void => void ChatPage.preload().catch(() => {});
 const AutomationsPanel = fetchedComponent(() =>
   import('../../screens/automations/automations-panel').then((m) => m.AutomationsPanel),
 );

@@ -77,31 +77,6 @@ describe('App screen', () => {
     expect([...store.get(sessionMetaMapAtom).keys()].sort()).toEqual(['fast', 'late']);
   });
 
-  it("draws the shell's sidebar first and the rest of the shell in a draw of its own after it", async () => {
-    makeFake({ answers: { getSessionsForWorkspace: [session('a')], getSessions: [session('a')] } });
-    // what the shell held after each of its draws
-    const draws: string[][] = [];
-    const parts = {
-      sidebar: '[data-focus-zone="sidebar"]',
-      row: '[data-focus-zone="sidebar"] [data-session-id]',
-      'top bar': '[data-testid="top-bar"]',
-      panel: '[data-testid="panel-row"] [data-panel-id]',
-    };
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="app-shell"]')) return;
-      draws.push(
-        Object.entries(parts).flatMap(([name, selector]) => (document.querySelector(selector) ? [name] : [])),
-      );
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    renderApp();
-    await screen.findByTestId('top-bar');
-    await waitFor(() => expect(draws.at(-1)).toEqual(['sidebar', 'row', 'top bar', 'panel']));
-    observer.disconnect();
-    // the first draw of the shell: its sidebar (with the list's rows if they had come), alone
-    expect(draws[0]!.filter((part) => part !== 'row')).toEqual(['sidebar']);
-  });
-
   it.each([
     ['a chat of the list', 'b', ['b']],
     // an unknown chat is not opened: the list's own choice is

@@ -73,8 +73,7 @@ function mount(answers: Record<string, unknown> = {}, environment: 'desktop' | '
 }
 
 async function ready() {
-  // the whole shell: the top bar and the panels come in the draw after the sidebar's
-  await screen.findByTestId('top-bar');
+  await screen.findByTestId('app-shell');
   await screen.findAllByText('Shed inventory');
 }
 const go = (route: string) =>
