@@ -1,6 +1,7 @@
 // The handle between the sidebar or the navigator and what lies right of it: dragged, it resizes
 // its column; under the pointer, its line glows where the pointer is.
 import type { RefObject } from 'react';
+import { SashGlowLine } from './sash-glow-line';
 import { SHELL_LAYOUT, sashGradientStyle } from './shell-layout';
 import type { ResizeTarget, useColumnResize } from './use-column-resize';
 
@@ -37,20 +38,13 @@ export function ColumnSash({ target, left, resize, rowRef }: ColumnSashProps) {
       }
       onMouseLeave={() => !resize.dragging && resize.setGlow(null)}
     >
-      <div
-        aria-hidden
-        className="pointer-events-none absolute left-1/2 -translate-x-1/2 transition-opacity duration-150"
-        style={{
-          top: SHELL_LAYOUT.sashInset,
-          bottom: SHELL_LAYOUT.sashInset,
-          width: SHELL_LAYOUT.sashLineWidth,
-          // The row's height is read only while the pointer is over the sash: reading it forces a
-          // layout of the whole page in the middle of the draw.
-          ...sashGradientStyle(
-            glow,
-            glow === null ? 0 : (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset,
-          ),
-        }}
+      <SashGlowLine
+        // The row's height is read only while the pointer is over the sash: reading it forces a
+        // layout of the whole page in the middle of the draw.
+        glow={sashGradientStyle(
+          glow,
+          glow === null ? 0 : (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset,
+        )}
       />
     </div>
   );

@@ -3,6 +3,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import type { MouseEvent } from 'react';
 import { panelStackAtom, resizePanelsAtom } from '../../state/navigation/panel-stack-atoms';
+import { SashGlowLine } from './sash-glow-line';
 import { SHELL_LAYOUT, sashDragWidths, splitProportions } from './shell-layout';
 import { useSashHover } from './use-sash-hover';
 
@@ -69,17 +70,7 @@ export function PanelSash({ leftIndex, rightIndex, minWidth }: PanelSashProps) {
         className="absolute inset-y-0"
         style={{ left: -SHELL_LAYOUT.sashHitOverhang, right: -SHELL_LAYOUT.sashHitOverhang }}
       />
-      <div
-        aria-hidden
-        className="pointer-events-none absolute transition-opacity duration-150"
-        style={{
-          top: SHELL_LAYOUT.sashInset,
-          bottom: SHELL_LAYOUT.sashInset,
-          left: -SHELL_LAYOUT.sashLineWidth / 2,
-          width: SHELL_LAYOUT.sashLineWidth,
-          ...hover.gradientStyle,
-        }}
-      />
+      <SashGlowLine glow={hover.gradientStyle} />
     </div>
   );
 }
