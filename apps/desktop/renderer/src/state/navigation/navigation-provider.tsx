@@ -264,8 +264,8 @@ export function NavigationProvider({
   // A chat asked for before the window's list of chats is in waits for the list: until then every
   // chat looks unknown, and a route to an unknown chat loses the chat.
   const waitsForList = useCallback(
-    (route: string) => {
-      if (latest.current.isSessionsReady) return false;
+    (route: string, command: RouteCommand) => {
+      if (command.type === 'action' || latest.current.isSessionsReady) return false;
       const state = routeToNavigationState(route);
       return (
         state?.navigator === 'sessions' &&
@@ -283,7 +283,7 @@ export function NavigationProvider({
         console.warn('[Navigation] Invalid route:', route);
         return;
       }
-      if (!latest.current.isReady || (command.type !== 'action' && waitsForList(route))) {
+      if (!latest.current.isReady || waitsForList(route, command)) {
         pending.current = { route, command, options };
         return;
       }
@@ -306,7 +306,7 @@ export function NavigationProvider({
   useEffect(() => {
     if (!isReady || !pending.current) return;
     const { route, command, options } = pending.current;
-    if (command.type !== 'action' && waitsForList(route)) return;
+    if (waitsForList(route, command)) return;
     pending.current = null;
     if (command.type === 'action')
       runRouteAction(actionHost(), command, options).catch((e) =>
