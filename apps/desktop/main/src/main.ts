@@ -258,7 +258,7 @@ installNotificationService(
   createLinuxNotificationHost({
     appName: BRAND.appName,
     getWindows: () => shell.getAllWindows(),
-    readFocus: () => shell.readFocus(),
+    readFocus: async () => void (await shell.readFocus()),
   }),
   fs.existsSync(appIcon) ? appIcon : undefined,
 );

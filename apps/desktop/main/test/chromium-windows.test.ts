@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import type { ChromiumWindow } from '../src/shell/chromium/chromium-window';
 import type { ShellWindow } from '../src/shell/types';
 import { createQuitPrompt } from '../src/startup/quit-prompt';
 import { PageXWindows, uniqueWindowTitle } from '../src/shell/page-x-windows';
@@ -269,11 +270,39 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await focused(true, 'the window in front again');
     expect(other.win.isFocused()).toBe(false);
 
-    // Read at once, as the decision to notify reads it: minimised a moment ago, nobody is at it
-    // (the followed change may not have come yet).
+    // Restored, and another window brought to the front before its page could answer (a page busy
+    // for a moment, as on a loaded machine): the page still believes it has the keys, but the
+    // person is at the window in front.
+    const refreshState = () => (win as ChromiumWindow).refreshState();
     await run('xdotool', ['windowminimize', '--sync', xid], x.env);
-    await shell.readFocus();
+    await until('the window known minimised', async () => {
+      await refreshState();
+      return win.isMinimized() && !win.isFocused() ? true : undefined;
+    });
+    const busy = page.evaluate(() => {
+      for (const end = Date.now() + 2000; Date.now() < end; );
+    });
+    await run('xdotool', ['windowactivate', '--sync', xid], x.env);
+    await until('the restore known', async () => {
+      await refreshState();
+      return win.isMinimized() ? undefined : true;
+    });
+    await run('xdotool', ['windowactivate', '--sync', other.xid], x.env);
+    await focused(false, 'the window behind unfocused');
+    await busy;
+    await page.evaluate(() => 0);
     expect(win.isFocused()).toBe(false);
+    await run('xdotool', ['windowactivate', '--sync', xid], x.env);
+    await focused(true, 'the window in front once more');
+
+    // Read at once, as the decision to notify reads it: minimised a moment ago, nobody is at it
+    // (the followed change may not have come yet), also when another read begins meanwhile.
+    await run('xdotool', ['windowminimize', '--sync', xid], x.env);
+    const read = shell.readFocus();
+    const newer = shell.readFocus();
+    await read;
+    expect(win.isFocused()).toBe(false);
+    await newer;
     await closeAllWindows(shell, wm);
   }, 60_000);
 

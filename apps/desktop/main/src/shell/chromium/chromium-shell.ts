@@ -674,6 +674,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   private stopActiveWindow: (() => void) | undefined;
   /** The latest look at the active window; an older one still under way gives way to it. */
   private activeTurn = 0;
+  /** That latest look, until it is over. */
+  private activeTake: Promise<void> = Promise.resolve();
 
   private get followsActiveWindow(): boolean {
     return this.stopActiveWindow !== undefined;
@@ -694,8 +696,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     )
       return;
     this.stopActiveWindow = spyProperty({ root: true }, '_NET_ACTIVE_WINDOW', this.env, (line) => {
-      void this.takeActiveWindow(parseActiveWindow(line), ++this.activeTurn, 0);
+      this.lookAt(parseActiveWindow(line), ++this.activeTurn, 0);
     });
+  }
+
+  /** Takes the active window as the windows' focus, as the latest look (see `activeTake`). */
+  private lookAt(active: string | undefined, turn: number, tries: number): void {
+    this.activeTake = this.takeActiveWindow(active, turn, tries).catch((error) =>
+      console.warn('[shell] Could not follow the active window:', error),
+    );
   }
 
   private async takeActiveWindow(active: string | undefined, turn: number, tries: number): Promise<void> {
@@ -710,9 +719,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       } else if (window.isFocused()) this.focusLost(window);
     }
     // A window still loading its page may not be known yet: looked at again a moment later.
+    // Nobody waits for that look: what is known now is what a decision taken now can know.
     if (active && ids.includes(undefined) && !ids.includes(active) && tries < ACTIVE_WINDOW_TRIES) {
-      await new Promise((resolve) => setTimeout(resolve, ACTIVE_WINDOW_RETRY_MS));
-      if (turn === this.activeTurn) await this.takeActiveWindow(active, turn, tries + 1);
+      setTimeout(() => {
+        if (turn === this.activeTurn) this.lookAt(active, turn, tries + 1);
+      }, ACTIVE_WINDOW_RETRY_MS).unref?.();
     }
   }
 
@@ -721,12 +732,23 @@ export class ChromiumShell implements DesktopShell, WindowHost {
    * followed changes reach the app a moment after the window manager makes them, which on a busy
    * machine is after the window was minimised or another one raised.
    */
-  async readFocus(): Promise<void> {
-    if (!this.followsActiveWindow) return;
+  readFocus(): Promise<boolean> {
+    if (!this.followsActiveWindow) return Promise.resolve(false);
     const turn = ++this.activeTurn;
-    const line = await xTool('xprop', ['-root', '_NET_ACTIVE_WINDOW'], this.env);
-    if (line && turn === this.activeTurn)
-      await this.takeActiveWindow(parseActiveWindow(line), turn, ACTIVE_WINDOW_TRIES);
+    this.activeTake = (async () => {
+      const line = await xTool('xprop', ['-root', '_NET_ACTIVE_WINDOW'], this.env);
+      if (line && turn === this.activeTurn)
+        await this.takeActiveWindow(parseActiveWindow(line), turn, ACTIVE_WINDOW_TRIES);
+    })().catch((error) => console.warn('[shell] Could not read the active window:', error));
+    return this.activeWindowTaken();
+  }
+
+  /** Once the latest look at the active window is over: a look begun meanwhile is newer, and counts. */
+  private async activeWindowTaken(): Promise<true> {
+    for (let take = this.activeTake; ; take = this.activeTake) {
+      await take;
+      if (take === this.activeTake) return true;
+    }
   }
 
   focusLost(window: ChromiumWindow): void {

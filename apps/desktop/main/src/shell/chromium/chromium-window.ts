@@ -50,6 +50,11 @@ export interface WindowHost {
   readonly unresponsiveAfterMs?: number;
   /** The X window that shows the page; undefined without an X display. */
   xWindowOf?(page: Page): Promise<string | undefined>;
+  /**
+   * Reads now which window has the person where the display can say it (the page cannot: driven
+   * over the DevTools Protocol it always believes it has the keys); false where it cannot.
+   */
+  readFocus?(): Promise<boolean>;
 }
 
 /** How the browser names the end of a page's process, as the window's crash report names it. */
@@ -307,8 +312,12 @@ export class ChromiumWindow implements ShellWindow {
     return this.refreshBounds();
   }
 
-  /** Takes the focus as the page has it now (in any of its frames). */
+  /**
+   * Takes the focus as the display has it now, else as the page has it (in any of its frames). The
+   * page's answer comes a moment later, by when another window may have come to the front.
+   */
   private async askFocus(): Promise<void> {
+    if (await this.host.readFocus?.()) return;
     const focused = await this.page
       ?.evaluate(() => (globalThis as unknown as { document: { hasFocus(): boolean } }).document.hasFocus())
       .catch(() => undefined);
