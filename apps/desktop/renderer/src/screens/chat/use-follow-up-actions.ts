@@ -144,6 +144,7 @@ export function useFollowUpActions(options: FollowUpActionsOptions) {
   );
 
   // A request belongs to the chat it was made in: another chat's cards never replay it.
-  const openAnnotationRequest = request?.sessionId === options.sessionId ? request.value : undefined;
+  const openAnnotationRequest =
+    request && request.sessionId === options.sessionId ? request.value : undefined;
   return { openAnnotationRequest, onFollowUpClick, onFollowUpIndexClick, onSaveAndSendFollowUp };
 }
