@@ -105,8 +105,10 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
       return chunk;
     });
   const signedIn = facades(roots.signedIn);
+  const shell = facades(roots.shell ?? []);
   const first = [...chunks.filter((chunk) => chunk.isEntry), ...facades(roots.firstScreen)];
-  const beforeSignIn = closure(byFile, first, { stop: new Set(signedIn) });
+  // The first screen may start the shell's fetch, but only for a window already signed in.
+  const beforeSignIn = closure(byFile, first, { stop: new Set([...signedIn, ...shell]) });
   const signedInChunks = closure(byFile, signedIn);
   const modulesOf = (list: Iterable<Chunk>, skip: ReadonlySet<Chunk>) => {
     const modules = new Set<string>();
@@ -120,7 +122,6 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
   // The shell's chunk holds what the shell reaches through static imports and nothing reaches
   // without the shell: not the signed-in window's code, nor what it or the screens before sign-in
   // may fetch without the shell (the workspace picker's dialogs, the bug report).
-  const shell = facades(roots.shell ?? []);
   const beforeShell = closure(byFile, [...first, ...signedIn], { stop: new Set(shell) });
   const entries = chunks.filter((chunk) => chunk.isEntry);
   const entryChunks = closure(byFile, entries);
@@ -155,7 +156,7 @@ function gatheredModulesOf(chunks: readonly Chunk[], roots: GatheredRoots): Gath
     signedIn: withoutPicker(modulesOf(signedInChunks, beforeSignIn)),
     shell: modulesOf(closure(byFile, shell), new Set([...beforeShell, ...signedInChunks])),
     beforeSignIn: modulesOf(
-      closure(byFile, first, { stop: new Set([...signedIn, ...facades(roots.ownStyles ?? [])]) }),
+      closure(byFile, first, { stop: new Set([...signedIn, ...shell, ...facades(roots.ownStyles ?? [])]) }),
       new Set(),
     ),
   };

@@ -186,7 +186,12 @@ describe('the built page after sign-in', () => {
     expect(read(own)).toContain('sessionMessageLoadsAtom');
     // Every other file is one the page may fetch before sign-in too (for its rescue page, its bug
     // report, its dialogs), which so never fetch the signed-in window's own code.
-    const shared = readLazyScriptsBeforeSignIn(DIST, roots);
+    // The first screen names the shell's chunk too: it starts that fetch only for a window signed
+    // in with a workspace.
+    const shared = readLazyScriptsBeforeSignIn(
+      DIST,
+      /^(window-app|signed-in-providers|window-shell)-[\w-]+\.js$/,
+    );
     expect(shared.has(own[0]!)).toBe(false);
     expect([...files].filter((file) => !roots.test(file) && file !== own[0] && !shared.has(file))).toEqual(
       [],

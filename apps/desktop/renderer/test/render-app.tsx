@@ -3,7 +3,7 @@ import { createFakeWindowApi, type FakeWindowApiOptions } from '@orvella/test-ki
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { loadAppShell } from '../src/app/app-shell/lazy-app-shell';
+import { loadAppShell } from '../src/app/app-shell/app-shell-code';
 import { App } from '../src/app/root/app';
 import type { FirstAuthStatus } from '../src/app/auth/first-auth-status';
 import { preloadSignedInWindow, WindowRoot } from '../src/app/root/window-root';

@@ -5,42 +5,19 @@
 // a file is first previewed. A failed fetch is tried again on the next call. The shell draws at
 // once when its code is here, and otherwise as soon as it comes, not held back by Suspense.
 import { fetchedComponent, unsuspendedComponent } from '../../kit/components/fetched-component';
+import { loadAppShell } from './app-shell-code';
 
-type ShellModule = typeof import('./app-shell-root');
 type PreviewModule = typeof import('../../screens/preview/file-preview-host');
 
-let shell: Promise<ShellModule> | undefined;
 let preview: Promise<PreviewModule> | undefined;
-
-function once<T>(load: () => Promise<T>, keep: (p: Promise<T> | undefined) => void): Promise<T> {
-  const promise = load().catch((error) => {
-    keep(undefined);
-    throw error;
-  });
-  keep(promise);
-  return promise;
-}
-
-/** Starts fetching the shell (once); answers its module. */
-export function loadAppShell(): Promise<ShellModule> {
-  shell ??= once(
-    () => import('./app-shell-root'),
-    (p) => {
-      shell = p;
-    },
-  );
-  return shell;
-}
 
 export const LazyAppShellRoot = unsuspendedComponent(() => loadAppShell().then((m) => m.AppShellRoot));
 
 function loadFilePreview(): Promise<PreviewModule> {
-  preview ??= once(
-    () => import('../../screens/preview/file-preview-host'),
-    (p) => {
-      preview = p;
-    },
-  );
+  preview ??= import('../../screens/preview/file-preview-host').catch((error: unknown) => {
+    preview = undefined;
+    throw error;
+  });
   return preview;
 }
 

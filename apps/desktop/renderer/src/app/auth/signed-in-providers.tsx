@@ -7,7 +7,7 @@ import { useStore } from 'jotai';
 import { MotionConfig } from 'motion/react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { getWindowApi } from '../../platform/window-api';
-import { loadAppShell } from '../app-shell/lazy-app-shell';
+import { loadAppShell } from '../app-shell/app-shell-code';
 import { FeedbackPromptProvider } from '../../kit/providers/feedback-prompt-provider';
 import { OrvellaOrganizationsProvider } from '../../kit/providers/orvella-organizations';
 import {

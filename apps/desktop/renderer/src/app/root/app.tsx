@@ -5,6 +5,7 @@ import '../styles/global.css';
 import type { SessionListDelta } from '@orvella/shared/session-model';
 import { useAtom, useStore } from 'jotai';
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { ActionRegistryProvider } from '../../shell/actions/action-registry-provider';
 import { getBrowserPaneApi } from '../../screens/browser/browser-pane-api';
@@ -37,7 +38,8 @@ import { perfTiming } from '../../platform/perf/perf-timing';
 import { type FilePreviewHostApi, useFilePreview } from '../../screens/preview/use-file-preview';
 import { sessionSelectionStore } from '../../state/selection/selection-stores';
 import { emptySelection } from '../../state/selection/selection-state';
-import { LazyAppShellRoot, LazyFilePreviewHost, loadAppShell } from '../app-shell/lazy-app-shell';
+import { loadAppShell } from '../app-shell/app-shell-code';
+import { LazyAppShellRoot, LazyFilePreviewHost } from '../app-shell/lazy-app-shell';
 import { fetchedComponent } from '../../kit/components/fetched-component';
 import { useTheme } from '../../kit/theme/theme-provider';
 import { useAppTheme } from '../../kit/theme/use-app-theme';
@@ -223,14 +225,18 @@ export function App() {
         if (id) void loadAppShell().catch(() => {});
         const list = await listAnswer;
         const kept = !id || !list || list.some((workspace) => workspace.id === id) ? id || null : null;
-        if (!live) return;
-        if (list) setWorkspaces(list);
-        setWorkspaceId(kept);
         const status = await gitBashAnswer;
         if (!live) return;
         const next = appScreenFor(status, kept);
         if (next !== 'ready') controller.dropFirstRows();
-        setScreen(next);
+        // The first screen is drawn in one go, before any answer that comes meanwhile (the first
+        // rows asked for above) is taken: drawn in slices, it would be drawn again from the start,
+        // whole, within that answer's own draw.
+        flushSync(() => {
+          if (list) setWorkspaces(list);
+          setWorkspaceId(kept);
+          setScreen(next);
+        });
       } catch (error) {
         console.error('Failed to resolve the window workspace:', error);
         controller.dropFirstRows();

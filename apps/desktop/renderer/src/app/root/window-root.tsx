@@ -28,6 +28,7 @@ import type { FirstAuthStatus } from '../auth/first-auth-status';
 import type { PageMode } from './page-mode';
 import { type AppScreen, appScreenFor } from './app-screen';
 import { type AppStartAnswers, askAppStartEarly, peekAppStartAnswers } from './app-start-answers';
+import { loadAppShell } from '../app-shell/app-shell-code';
 import { onWindowStarted, windowStarted } from './window-start';
 
 type ThemeModule = typeof import('../../kit/theme/theme-provider');
@@ -154,12 +155,16 @@ const PickerFirst = deferredComponent(() =>
 /**
  * The first screen the early start answers point to: the picker when the window has no workspace
  * (and needs no onboarding), else whatever the app decides. A window with a workspace waits on
- * its workspace's answer alone.
+ * its workspace's answer alone, and fetches the shell's code from then, beside the app's.
  */
 function firstScreenOfStart(answers: AppStartAnswers | null): Promise<AppScreen> {
   if (!answers) return Promise.resolve('loading');
   return answers.workspaceId.then(
-    (id) => (id ? 'ready' : answers.gitBash.then((status) => appScreenFor(status, null))),
+    (id) => {
+      if (!id) return answers.gitBash.then((status) => appScreenFor(status, null));
+      void loadAppShell().catch(() => {});
+      return 'ready';
+    },
     () => 'loading' as const,
   );
 }
