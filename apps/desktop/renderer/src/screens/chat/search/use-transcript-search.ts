@@ -181,7 +181,12 @@ export function useTranscriptSearch(options: TranscriptSearchOptions): Transcrip
     if (api && ranges.current.length > 0) showHighlights(api, ranges.current, index);
   }, [index]);
 
-  useEffect(() => () => clearHighlights(highlightApi()), []);
+  // The highlight colours are in the page before the first key: added by that key, they had the
+  // whole chat's style worked out again before its highlights could be drawn.
+  useEffect(() => {
+    ensureHighlightStyles();
+    return () => clearHighlights(highlightApi());
+  }, []);
 
   const step = useCallback((by: 1 | -1) => {
     const { index: at, count } = latest.current;
