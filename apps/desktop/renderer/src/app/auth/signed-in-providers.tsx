@@ -1,13 +1,9 @@
 // What wraps the app once an account is signed in: the feedback prompt and the account's
 // organizations, with motion following the system's reduced-motion choice. A chunk of its
-// own, fetched when the gate opens, so the sign-in screen loads none of it. A window that has
-// its workspace will show the shell: its chunk is fetched from here, beside the app's root
-// rather than after it.
+// own, fetched when the gate opens, so the sign-in screen loads none of it.
 import { useStore } from 'jotai';
 import { MotionConfig } from 'motion/react';
-import { type ReactNode, useEffect, useState } from 'react';
-import { getWindowApi } from '../../platform/window-api';
-import { loadAppShell } from '../app-shell/app-shell-code';
+import { type ReactNode, useState } from 'react';
 import { FeedbackPromptProvider } from '../../kit/providers/feedback-prompt-provider';
 import { OrvellaOrganizationsProvider } from '../../kit/providers/orvella-organizations';
 import {
@@ -26,11 +22,6 @@ export function SignedInProviders({
   // dropped before anything under them is drawn.
   const store = useStore();
   useState(() => store.set(cloudConversationsAtom, INITIAL_CLOUD_CONVERSATIONS));
-  useEffect(() => {
-    void Promise.resolve(getWindowApi()?.getWindowWorkspace?.())
-      .then((workspaceId: unknown) => (workspaceId ? loadAppShell() : undefined))
-      .catch(() => {});
-  }, []);
   return (
     <MotionConfig reducedMotion="user">
       <FeedbackPromptProvider accountId={accountId}>

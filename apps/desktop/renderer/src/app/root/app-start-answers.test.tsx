@@ -41,9 +41,8 @@ describe("the app's start questions", () => {
     for (const method of START_QUESTIONS) expect(fake.callsOf(method), method).toHaveLength(1);
     await act(async () => gate.resolve(SIGNED_IN));
     expect(await screen.findByTestId('workspace-picker', undefined, { timeout: 10_000 })).toBeTruthy();
-    // the app took those answers rather than asking again (its start asks all three together;
-    // the signed-in providers ask for the window's workspace on their own, to fetch the shell)
-    expect(fake.callsOf('checkGitBash')).toHaveLength(1);
+    // the app took those answers rather than asking again
+    for (const method of START_QUESTIONS) expect(fake.callsOf(method), method).toHaveLength(1);
   });
 
   it('serve the app mounted next only, while fresh, and keep a failure for it', async () => {
