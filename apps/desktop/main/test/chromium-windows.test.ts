@@ -282,7 +282,9 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     const busy = page.evaluate(() => {
       for (const end = Date.now() + 2000; Date.now() < end; );
     });
-    await run('xdotool', ['windowactivate', '--sync', xid], x.env);
+    // Not waited for by xdotool, whose wait for a window with a busy page can give up on a loaded
+    // machine: the restore is waited for as the shell sees it.
+    await run('xdotool', ['windowactivate', xid], x.env);
     await until('the restore known', async () => {
       await refreshState();
       return win.isMinimized() ? undefined : true;
