@@ -5,6 +5,7 @@ import type { Message } from '@orvella/shared/agent';
 import { extractPreview, type SessionListDelta, type SessionListRecord } from '@orvella/shared/session-model';
 import { getLastFinalAssistantMessageId } from './catalogue/attributes';
 import type { ManagedSession } from './types';
+import { shownAsWorking } from './managed-session';
 
 const DERIVED_ROLES = new Set(['user', 'assistant', 'tool', 'error']);
 
@@ -71,7 +72,7 @@ export function listRecordOf(managed: ManagedSession): SessionListRecord {
   if (m.archivedAt != null) r.archivedAt = m.archivedAt;
   if (m.hidden === true) r.hidden = true;
   if (m.hasUnread === true) r.hasUnread = true;
-  if (m.isProcessing === true) r.isProcessing = true;
+  if (shownAsWorking(managed)) r.isProcessing = true;
   if (m.processingStartedAt != null) r.processingStartedAt = m.processingStartedAt;
   if (m.sessionStatus != null) r.sessionStatus = m.sessionStatus;
   if (Array.isArray(m.labels) && m.labels.length > 0) r.labels = m.labels;

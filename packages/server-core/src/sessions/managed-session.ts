@@ -82,6 +82,16 @@ export function storedMessageOf(message: Message): StoredMessage {
   return messageToStored(message);
 }
 
+/**
+ * Whether windows are to see the chat as working: while its turn runs, and while that turn ends,
+ * until they are told of the end with its "complete" (which waits for the chat's file to hold
+ * the turn). A list record that said otherwise meanwhile would end the turn in a window that
+ * then never hears of it.
+ */
+export function shownAsWorking(managed: Pick<ManagedSession, 'isProcessing' | 'turnEnding'>): boolean {
+  return managed.isProcessing || managed.turnEnding === true;
+}
+
 /** The record windows receive for a chat. */
 export function managedToSession(
   managed: ManagedSession,
@@ -113,7 +123,7 @@ export function managedToSession(
   out.workspaceId = managed.workspace.id;
   out.workspaceName = managed.workspace.name;
   out.messages = [];
-  out.isProcessing = managed.isProcessing;
+  out.isProcessing = shownAsWorking(managed);
   out.processingStartedAt = managed.processingStartedAt;
   out.sessionFolderPath = getSessionPath(managed.workspace.rootPath, managed.id);
   out.supportsBranching = resolveSupportsBranching(managed as never);

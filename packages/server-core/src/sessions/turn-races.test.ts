@@ -395,4 +395,38 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
       await server.stop();
     }
   }, 60_000);
+
+  it("shows a chat as working in the lists until its turn's end is told, however long its file takes to write", async () => {
+    const server = await live.start('.races.lock');
+    const { client, waitFor } = live.connect(server.port);
+    try {
+      const id = await newChat(client);
+      // What a window hears of the chat, in order: its list record's state and the turn's end.
+      const heard: string[] = [];
+      client.on('sessions:listDelta', (delta: Event) => {
+        for (const record of (delta.updated ?? []) as Event[])
+          if (record.id === id) heard.push(record.isProcessing ? 'listed working' : 'listed idle');
+      });
+      client.on('session:event', (e: Event) => {
+        if (e.sessionId === id && e.type === 'complete') heard.push('complete');
+      });
+      // The chat's file written slowly, as on a busy disk: for longer than the lists wait.
+      const manager = server.sessionManager as unknown as SessionManager;
+      const flush = manager.flushSession.bind(manager);
+      manager.flushSession = async (sessionId) => {
+        await new Promise((resolve) => setTimeout(resolve, 700));
+        return flush(sessionId);
+      };
+      await client.invoke('sessions:sendMessage', id, 'say slow to save', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+      await expect.poll(() => heard.at(-1), { timeout: 5000 }).toBe('listed idle');
+      // A window that took the list's word for the end first would end the turn without its
+      // "complete": no notification, and the reply's end unsettled.
+      expect(heard.slice(0, heard.indexOf('complete'))).not.toContain('listed idle');
+      expect(heard).toContain('listed working');
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 60_000);
 });
