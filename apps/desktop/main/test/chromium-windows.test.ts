@@ -270,9 +270,9 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await focused(true, 'the window in front again');
     expect(other.win.isFocused()).toBe(false);
 
-    // Restored, and another window brought to the front before its page could answer (a page busy
-    // for a moment, as on a loaded machine): the page still believes it has the keys, but the
-    // person is at the window in front.
+    // Restored, and another window brought to the front while its page is still busy (as on a
+    // loaded machine) and cannot answer: the page still believes it has the keys, but the person
+    // is at the window in front.
     const refreshState = () => (win as ChromiumWindow).refreshState();
     await run('xdotool', ['windowminimize', '--sync', xid], x.env);
     await until('the window known minimised', async () => {
@@ -289,6 +289,9 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
       await refreshState();
       return win.isMinimized() ? undefined : true;
     });
+    // In front once its restore is taken in (the shell hands the keys to its page then, which
+    // asks the window manager to activate it): the person goes elsewhere after that.
+    await focused(true, 'the restored window in front');
     await run('xdotool', ['windowactivate', '--sync', other.xid], x.env);
     await focused(false, 'the window behind unfocused');
     await busy;

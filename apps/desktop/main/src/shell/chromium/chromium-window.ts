@@ -301,9 +301,12 @@ export class ChromiumWindow implements ShellWindow {
       this.events.emit('minimize');
     } else if (before === 'minimized' && next !== 'minimized') {
       this.events.emit('restore');
-      // A window back from minimised has the keys, but its page does not get them by itself.
-      this.withPage((page) => page.bringToFront());
-      void this.askFocus();
+      void this.askFocus().then((inFront) => {
+        // A window back from minimised has the keys, but its page does not get them by itself.
+        // Handed to it only while it is in front: bringing the page to the front activates the
+        // window, which would take it back from a window the person went to meanwhile.
+        if (inFront && !this.destroyed) this.withPage((page) => page.bringToFront());
+      });
     }
   }
 
@@ -313,15 +316,17 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /**
-   * Takes the focus as the display has it now, else as the page has it (in any of its frames). The
-   * page's answer comes a moment later, by when another window may have come to the front.
+   * Takes the focus as the display has it now, else as the page has it (in any of its frames), and
+   * tells whether the window has it. The page's answer comes a moment later, by when another
+   * window may have come to the front.
    */
-  private async askFocus(): Promise<void> {
-    if (await this.host.readFocus?.()) return;
+  private async askFocus(): Promise<boolean> {
+    if (await this.host.readFocus?.()) return this.focused;
     const focused = await this.page
       ?.evaluate(() => (globalThis as unknown as { document: { hasFocus(): boolean } }).document.hasFocus())
       .catch(() => undefined);
     if (focused === true && this.state !== 'minimized') this.host.focusChanged(this);
+    return focused === true;
   }
 
   /** Measures the size of the window's page, which a dock inside it is kept to. */
