@@ -52,8 +52,13 @@ export async function openTitledWindow(
   await page.evaluate((t) => {
     document.title = t;
   }, title);
-  const xid = await until(`the X window "${title}"`, async () =>
-    (await run('xdotool', ['search', '--name', `^${title}$`], x.env)).trim().split('\n').find(Boolean),
+  // Only once it is shown: the window manager ignores a request to activate a window it has not
+  // taken on yet, and a wait for that activation would never end.
+  const xid = await until(`the X window "${title}" shown`, async () =>
+    (await run('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], x.env))
+      .trim()
+      .split('\n')
+      .find(Boolean),
   );
   return { win, page, xid };
 }
