@@ -2,8 +2,9 @@
 // registers its channels, and the narrow views of the server, the platform and
 // the session manager that handler modules rely on.
 
-import type { PushTarget, RequestContext, RpcHandler, RpcServer } from '@orvella/shared/protocol';
+import type { PushTarget, RequestContext, RpcHandler, RpcServer, WireText } from '@orvella/shared/protocol';
 import type { HandlerDeps as BootstrapHandlerDeps, ServerPlatform } from '../bootstrap';
+import type { WireBytes } from '../transport/wire-bytes';
 import type {
   DraftOptions,
   PermissionModeId,
@@ -45,6 +46,8 @@ export interface WorkspaceInfo {
 export interface HandlerSessionManager extends SessionChannelsManager {
   getWorkspaces(): Array<WorkspaceInfo & { rootPath: string }>;
   getWorkspacesInfo(): WorkspaceInfo[];
+  /** `getWorkspacesInfo` as the wire bytes of a result. */
+  getWorkspacesAnswer(): WireText | WireBytes;
   getActiveSessionCount(workspaceId?: string): number;
   getWorkspaceAutomationSummary(workspaceId: string): {
     automationCount: number;

@@ -98,7 +98,7 @@ export function registerServerHandlers(
   const sm = deps.sessionManager;
   registerHandlerTable(server, [
     // A read answered from memory, asked for by every window: nothing is logged per call.
-    ['server:getWorkspaces', () => sm.getWorkspacesInfo()],
+    ['server:getWorkspaces', () => sm.getWorkspacesAnswer()],
     [
       'server:createWorkspace',
       async (_ctx, name: unknown) => {

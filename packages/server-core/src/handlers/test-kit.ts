@@ -12,6 +12,7 @@ import {
   type PlatformLogger,
   type ServerPlatform,
 } from '../bootstrap/platform';
+import { WireText } from '@orvella/shared/protocol';
 import { WsRpcClient } from '../transport/client';
 import { WsRpcServer } from '../transport/server';
 import type { HandlerDeps, HandlerSessionManager } from './framework';
@@ -53,6 +54,7 @@ export function fakeSessionManager(extra: Partial<HandlerSessionManager> = {}): 
   const given: Partial<HandlerSessionManager> = {
     getWorkspaces: () => [],
     getWorkspacesInfo: () => [],
+    getWorkspacesAnswer: () => WireText.of([]),
     getActiveSessionCount: () => 0,
     getWorkspaceAutomationSummary: () => ({ automationCount: 0, schedulerRunning: false }),
     getActiveSessionsInfo: () => [],

@@ -8,12 +8,12 @@
 // classes it extends, AgentOperations and, below that, CatalogueOperations.
 import type { CompactionPatch, ContextUsageReport, Message, PermissionMode } from '@orvella/shared/agent';
 import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
-import type { EventSink, WireText } from '@orvella/shared/protocol';
+import { type EventSink, WireText } from '@orvella/shared/protocol';
 import { getSessionPath } from '@orvella/shared/sessions';
-import { getWorkspaces } from '@orvella/shared/workspaces';
+import { getWorkspaces, madeOfWorkspaces, type Workspace } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
-import type { WireBytes } from '../transport/wire-bytes';
+import { WireBytes } from '../transport/wire-bytes';
 import * as agentFactory from './agent-factory';
 import * as autoRetry from './auto-retry';
 import { AgentOperations } from './agent-operations';
@@ -70,6 +70,12 @@ export interface SessionManagerOptions {
   /** Where the broker's audit log goes; the config folder's logs folder by default. */
   auditLogPath?: string;
 }
+
+type ListedWorkspace = { id: string; name: string; slug?: string; [key: string]: unknown };
+/** A workspace as windows are told of it: without its folders' paths and its creation time. */
+const workspaceInfoOf = ({ rootPath: _r, createdAt: _c, ...rest }: ListedWorkspace): ListedWorkspace => rest;
+const workspacesAnswerOf = (list: readonly Workspace[]): WireBytes =>
+  WireBytes.of(WireText.of(list.map(workspaceInfoOf)));
 
 export class SessionManager
   extends AgentOperations
@@ -270,8 +276,12 @@ export class SessionManager
   getWorkspaces(): SessionWorkspace[] {
     return getWorkspaces() as unknown as SessionWorkspace[];
   }
-  getWorkspacesInfo(): Array<{ id: string; name: string; slug?: string; [key: string]: unknown }> {
-    return this.getWorkspaces().map(({ rootPath: _r, createdAt: _c, ...rest }) => rest);
+  getWorkspacesInfo(): ListedWorkspace[] {
+    return this.getWorkspaces().map(workspaceInfoOf);
+  }
+  /** `getWorkspacesInfo` in its wire bytes, made once while the list stands, for every window's ask. */
+  getWorkspacesAnswer(): WireBytes {
+    return madeOfWorkspaces(workspacesAnswerOf);
   }
   getActiveSessionCount(workspaceId?: string): number {
     return reads.getActiveSessionCount(this, workspaceId);

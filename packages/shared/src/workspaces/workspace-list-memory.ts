@@ -6,7 +6,10 @@ import { getConfigFilePath } from '../config/paths';
 import type { Workspace } from '../config/pure/types';
 
 let holders = 0;
-let kept: { file: string; list: Workspace[] } | undefined;
+/** What is made of the kept list (an answer in its wire form), by the function that made it. */
+type Made = Map<(list: readonly Workspace[]) => unknown, unknown>;
+
+let kept: { file: string; list: Workspace[]; made: Made } | undefined;
 /** Counts the changes, so a list read while one happened is not kept. */
 let changes = 0;
 
@@ -36,6 +39,21 @@ export function rememberedWorkspaceList(read: () => Workspace[]): Workspace[] {
   if (holders > 0 && kept?.file === file) return copyOf(kept.list);
   const before = changes;
   const list = read();
-  if (holders > 0 && changes === before) kept = { file, list: copyOf(list) };
+  if (holders > 0 && changes === before) kept = { file, list: copyOf(list), made: new Map() };
   return list;
+}
+
+/**
+ * What `make` gives for the list, kept beside the kept list: a value made of a list that has not
+ * changed (the answer every window asks for) is made once, not at every read. `make` must leave
+ * the list as it is; without a holder it is called at every read.
+ */
+export function madeOfWorkspaceList<T>(read: () => Workspace[], make: (list: readonly Workspace[]) => T): T {
+  const file = getConfigFilePath();
+  const list = holders > 0 && kept?.file === file ? kept.list : undefined;
+  if (list && kept?.made.has(make)) return kept.made.get(make) as T;
+  const before = changes;
+  const value = make(list ?? rememberedWorkspaceList(read));
+  if (holders > 0 && changes === before && kept?.file === file) kept.made.set(make, value);
+  return value;
 }

@@ -31,7 +31,7 @@ import {
   saveWorkspaceConfig,
   type WorkspaceConfig,
 } from './workspace-config';
-import { rememberedWorkspaceList, forgetWorkspaceList } from './workspace-list-memory';
+import { forgetWorkspaceList, madeOfWorkspaceList, rememberedWorkspaceList } from './workspace-list-memory';
 
 const log = createLogger('workspaces');
 
@@ -77,9 +77,19 @@ function completeWorkspace(entry: Workspace): Workspace {
   return out;
 }
 
+const readWorkspaces = (): Workspace[] => (loadStoredConfig()?.workspaces ?? []).map(completeWorkspace);
+
 /** The configured workspaces in stored order; empty without a config. */
 export function getWorkspaces(): Workspace[] {
-  return rememberedWorkspaceList(() => (loadStoredConfig()?.workspaces ?? []).map(completeWorkspace));
+  return rememberedWorkspaceList(readWorkspaces);
+}
+
+/**
+ * What `make` gives for the configured workspaces, made once while the list is kept in memory
+ * and unchanged (see `holdWorkspaceList`). `make` must leave the list as it is.
+ */
+export function madeOfWorkspaces<T>(make: (list: readonly Workspace[]) => T): T {
+  return madeOfWorkspaceList(readWorkspaces, make);
 }
 
 export function getWorkspaceById(id: string): Workspace | undefined {
