@@ -26,6 +26,7 @@ import type {
 } from './host';
 import { closeOpenBlocks, endOpenBlock, growOpenBlock } from './open-blocks';
 import { sessionLog } from './runtime';
+import { shownAsWorking } from './managed-session';
 import { resultLooksLikeError, truncateForStorage } from './stored-tool-result';
 import { resolveToolDisplayMeta } from './tool-display';
 import type { BackendEvent, ManagedSession, SessionEvent } from './types';
@@ -536,7 +537,7 @@ export function noteWorkspaceFolderRecreated(
   const chats = [...m.sessions.values()].filter(
     (chat) => !m.isGone(chat) && path.resolve(chat.workspace.rootPath) === root,
   );
-  let told = chats.filter((chat) => chat.isProcessing || chat.turnEnding === true || chat.id === sessionId);
+  let told = chats.filter((chat) => shownAsWorking(chat) || chat.id === sessionId);
   if (told.length === 0 && chats.length > 0) {
     const viewed = m.activeViewingSession.get(chats[0]!.workspace.id);
     const latest = chats.reduce((a, b) => ((b.lastMessageAt ?? 0) > (a.lastMessageAt ?? 0) ? b : a));
