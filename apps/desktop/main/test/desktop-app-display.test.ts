@@ -131,6 +131,24 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
         async () => (desktop.chats().some((c) => c.includes(text)) ? true : undefined),
         30_000,
       );
+    // A notification not seen tells what the app knew: its chat's last lines and its own log of
+    // the focus and the notifications.
+    const notified = (text: string) =>
+      until('the notification', async () => (bodies().includes(text) ? true : undefined), 30_000).catch(
+        (error: Error) => {
+          const chat = desktop.chats().find((c) => c.includes(text)) ?? '(no chat has the text)';
+          const told = desktop
+            .log()
+            .split('\n')
+            .filter((l) => /notification|focus|minimi|restore/i.test(l))
+            .slice(-30);
+          throw new Error(
+            `${error.message} "${text}" (shown: ${JSON.stringify(bodies())})\n` +
+              `chat's last lines:\n${chat.trim().split('\n').slice(-4).join('\n').slice(-3000)}\n` +
+              `app log:\n${told.join('\n')}`,
+          );
+        },
+      );
 
     // At the window: the turn ends with no notification.
     await desktop.startChat(['say Here answer']);
@@ -140,11 +158,7 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     await desktop.startChat([`until ${signal('away')}`, 'say Away answer']);
     await run('xdotool', ['windowminimize', '--sync', window], x.env);
     await goOn('away', window);
-    await until(
-      'the notification',
-      async () => (bodies().includes('Away answer') ? true : undefined),
-      30_000,
-    );
+    await notified('Away answer');
     await saveScreenshot(x, tmp, 'notification-away.png');
 
     // Another window over it and in front.
@@ -152,11 +166,7 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     await desktop.startChat([`until ${signal('behind')}`, 'say Behind answer']);
     await run('xdotool', ['windowactivate', '--sync', await coverWindow('elsewhere')], x.env);
     await goOn('behind', window);
-    await until(
-      'the notification',
-      async () => (bodies().includes('Behind answer') ? true : undefined),
-      30_000,
-    );
+    await notified('Behind answer');
 
     expect(bodies()).toEqual(['Away answer', 'Behind answer']);
     expect(new Set(daemon.shown().map((n) => n.app))).toEqual(new Set(['Orvella']));
