@@ -216,8 +216,11 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
     },
     async startChat(lines) {
       const before = chats().length;
-      // The app's page may still be coming up after the sign-in: the keys are tried again until
-      // the chat is on disk (a new chat at each try, so nothing is typed twice into one).
+      // The message as the chat's file holds it: every line, as typed. The app's page may still be
+      // coming up after the sign-in, and a busy display may lose or change a key (a path for
+      // `until` typed wrong would hold the turn for ever): the keys are tried again until the chat
+      // is on disk with the whole message (a new chat at each try, so nothing is typed twice into one).
+      const message = JSON.stringify(lines.join('\n')).slice(1, -1);
       for (let attempt = 0; ; attempt++) {
         await activate();
         await xdotool('key', 'ctrl+n');
@@ -230,7 +233,7 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
         const written = await until(
           'the chat written',
           async () =>
-            chats().length > before && chats().some((c) => c.includes(lines[0]!)) ? true : undefined,
+            chats().length > before && chats().some((c) => c.includes(message)) ? true : undefined,
           15_000,
         ).catch((error) => {
           if (attempt >= 2) throw error;
