@@ -309,6 +309,26 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await run('xdotool', ['windowactivate', '--sync', xid], x.env);
     await focused(true, 'the window in front once more');
 
+    // Restored while the person is at another window (shown again, not brought forward): it takes
+    // nothing from the window in front, and its page has the keys once the person comes to it.
+    await run('xdotool', ['windowminimize', '--sync', xid], x.env);
+    await until('the window known minimised', async () => {
+      await refreshState();
+      return win.isMinimized() && !win.isFocused() ? true : undefined;
+    });
+    await run('xdotool', ['windowactivate', '--sync', other.xid], x.env);
+    await run('wmctrl', ['-i', '-r', xid, '-b', 'remove,hidden'], x.env);
+    await until('the restore known', async () => {
+      await refreshState();
+      return win.isMinimized() ? undefined : true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await run('xdotool', ['getactivewindow'], x.env)).trim()).toBe(other.xid);
+    expect(win.isFocused()).toBe(false);
+    await run('xdotool', ['windowactivate', '--sync', xid], x.env);
+    await focused(true, 'the restored window in front at last');
+    await type('ef');
+
     // Read at once, as the decision to notify reads it: minimised a moment ago, nobody is at it
     // (the followed change may not have come yet), also when another read begins meanwhile.
     await run('xdotool', ['windowminimize', '--sync', xid], x.env);

@@ -113,6 +113,8 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private focused = false;
   private state: WindowState = 'normal';
+  /** Back from minimised, its page has not had the keys since: they are handed over once it is in front. */
+  private keysOwed = false;
   private bounds: Bounds;
   private zoom = 1;
   private shownOnce = false;
@@ -301,13 +303,23 @@ export class ChromiumWindow implements ShellWindow {
       this.events.emit('minimize');
     } else if (before === 'minimized' && next !== 'minimized') {
       this.events.emit('restore');
+      // A window back from minimised has the keys, but its page does not get them by itself.
+      this.keysOwed = true;
       void this.askFocus().then((inFront) => {
-        // A window back from minimised has the keys, but its page does not get them by itself.
-        // Handed to it only while it is in front: bringing the page to the front activates the
-        // window, which would take it back from a window the person went to meanwhile.
-        if (inFront && !this.destroyed) this.withPage((page) => page.bringToFront());
+        if (inFront) this.handOverKeys();
       });
     }
+  }
+
+  /**
+   * Gives the page the keys it is owed, while the window is in front: now, or when it next comes
+   * to the front (restored while the person was at another window). Never before: bringing the
+   * page to the front activates the window, which would take it from the window the person is at.
+   */
+  private handOverKeys(): void {
+    if (!this.keysOwed || this.destroyed || this.state === 'minimized') return;
+    this.keysOwed = false;
+    this.withPage((page) => page.bringToFront());
   }
 
   /** Reads the window's state and bounds from the browser now (not at the next look). */
@@ -479,7 +491,10 @@ export class ChromiumWindow implements ShellWindow {
     if (this.focused === focused || this.destroyed) return;
     this.focused = focused;
     this.events.emit(focused ? 'focus' : 'blur');
-    if (focused) this.events.emit('activate');
+    if (focused) {
+      this.events.emit('activate');
+      this.handOverKeys();
+    }
     void this.refreshBounds();
   }
 
