@@ -270,25 +270,30 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await focused(true, 'the window in front again');
     expect(other.win.isFocused()).toBe(false);
 
+    const refreshState = () => (win as ChromiumWindow).refreshState();
+    const knownMinimised = () =>
+      until('the window known minimised', async () => {
+        await refreshState();
+        return win.isMinimized() && !win.isFocused() ? true : undefined;
+      });
+    const knownRestored = () =>
+      until('the restore known', async () => {
+        await refreshState();
+        return win.isMinimized() ? undefined : true;
+      });
+
     // Restored, and another window brought to the front while its page is still busy (as on a
     // loaded machine) and cannot answer: the page still believes it has the keys, but the person
     // is at the window in front.
-    const refreshState = () => (win as ChromiumWindow).refreshState();
     await run('xdotool', ['windowminimize', '--sync', xid], x.env);
-    await until('the window known minimised', async () => {
-      await refreshState();
-      return win.isMinimized() && !win.isFocused() ? true : undefined;
-    });
+    await knownMinimised();
     const busy = page.evaluate(() => {
       for (const end = Date.now() + 2000; Date.now() < end; );
     });
     // Not waited for by xdotool, whose wait for a window with a busy page can give up on a loaded
     // machine: the restore is waited for as the shell sees it.
     await run('xdotool', ['windowactivate', xid], x.env);
-    await until('the restore known', async () => {
-      await refreshState();
-      return win.isMinimized() ? undefined : true;
-    });
+    await knownRestored();
     // In front once its restore is taken in. The shell then hands the keys to its page, which asks
     // the window manager to activate the window once more: an ask that can land just after the
     // person's own for the other window, who then brings that one forward again.
@@ -312,16 +317,10 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     // Restored while the person is at another window (shown again, not brought forward): it takes
     // nothing from the window in front, and its page has the keys once the person comes to it.
     await run('xdotool', ['windowminimize', '--sync', xid], x.env);
-    await until('the window known minimised', async () => {
-      await refreshState();
-      return win.isMinimized() && !win.isFocused() ? true : undefined;
-    });
+    await knownMinimised();
     await run('xdotool', ['windowactivate', '--sync', other.xid], x.env);
     await run('wmctrl', ['-i', '-r', xid, '-b', 'remove,hidden'], x.env);
-    await until('the restore known', async () => {
-      await refreshState();
-      return win.isMinimized() ? undefined : true;
-    });
+    await knownRestored();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect((await run('xdotool', ['getactivewindow'], x.env)).trim()).toBe(other.xid);
     expect(win.isFocused()).toBe(false);
